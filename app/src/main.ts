@@ -1,0 +1,11 @@
+import { createApp, h } from 'vue'
+import Shell from '@/platform/frame/Shell.vue'
+import { store } from '@/store'
+import { onLaunch } from '@/App'
+import { resolvePage } from '@/routes'
+import './styles/base.css'
+
+const app = createApp({ render: () => h(Shell, { resolve: resolvePage }) })
+app.use(store)
+app.mount('#app')
+onLaunch()

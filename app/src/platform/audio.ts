@@ -1,0 +1,88 @@
+// Audio: one background player for the whole application, and short-lived players that
+// a page creates and destroys itself.
+
+type Listener = () => void
+
+class Player {
+  protected el: HTMLAudioElement
+  private ended = new Set<Listener>()
+  private errored = new Set<Listener>()
+
+  constructor() {
+    this.el = new Audio()
+    this.el.preload = 'auto'
+    this.el.addEventListener('ended', () => { for (const l of this.ended) l() })
+    this.el.addEventListener('error', () => { for (const l of this.errored) l() })
+  }
+
+  get src(): string { return this.el.src }
+  set src(v: string) {
+    this.el.src = v
+  }
+
+  get loop(): boolean { return this.el.loop }
+  set loop(v: boolean) { this.el.loop = v }
+
+  get volume(): number { return this.el.volume }
+  set volume(v: number) { this.el.volume = Math.min(1, Math.max(0, v)) }
+
+  get paused(): boolean { return this.el.paused }
+  get currentTime(): number { return this.el.currentTime }
+
+  play(): void {
+    // Autoplay rules can refuse a play that no tap started; the page's state stays as it is.
+    void this.el.play().catch(() => undefined)
+  }
+
+  pause(): void { this.el.pause() }
+
+  stop(): void {
+    this.el.pause()
+    try { this.el.currentTime = 0 } catch { /* not seekable yet */ }
+  }
+
+  onEnded(fn: Listener): () => void {
+    this.ended.add(fn)
+    return () => this.ended.delete(fn)
+  }
+
+  offEnded(fn?: Listener): void {
+    if (fn) this.ended.delete(fn)
+    else this.ended.clear()
+  }
+
+  onError(fn: Listener): () => void {
+    this.errored.add(fn)
+    return () => this.errored.delete(fn)
+  }
+}
+
+class BackgroundPlayer extends Player {
+  title = ''
+  coverImgUrl = ''
+  singer = ''
+}
+
+class ShortPlayer extends Player {
+  destroy(): void {
+    this.stop()
+    this.offEnded()
+    this.el.removeAttribute('src')
+    this.el.load()
+  }
+}
+
+let background: BackgroundPlayer | null = null
+
+/** The one background audio player of the application. */
+export function getBackgroundAudioManager(): BackgroundPlayer {
+  background ??= new BackgroundPlayer()
+  return background
+}
+
+/** A player for one page; the page destroys it when it is done. */
+export function createInnerAudioContext(): ShortPlayer {
+  return new ShortPlayer()
+}
+
+export type { BackgroundPlayer, ShortPlayer }

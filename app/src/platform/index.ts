@@ -1,0 +1,18 @@
+// The platform layer: the only code that touches the DOM, the browser and device services.
+// Pages, components and services import from here.
+export * from './navigation'
+export * from './lifecycle'
+export * from './storage'
+export * from './http'
+export * from './system'
+export * from './ui'
+export * from './media'
+export * from './audio'
+export * from './clipboard'
+export * from './share'
+export * from './log'
+export * from './runtime'
+export * as permissions from './permissions'
+export { NativeView } from './native-view'
+export { default as CustomNavBar } from './frame/CustomNavBar.vue'
+export { hideTabBar, showTabBar, setTabBarStyle, setNavigationBarTitle, pageScrollTo } from './frame/frame'

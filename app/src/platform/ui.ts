@@ -1,0 +1,207 @@
+// Overlays with a promise API: toast, loading indicator, modal, action sheet and image
+// preview, built on Vant so pages write `if (!(await showModal(...)).confirm) return`.
+import { h, render, ref, type VNode } from 'vue'
+import {
+  showToast as vantToast, showLoadingToast, allowMultipleToast, showDialog, showImagePreview,
+  ActionSheet, Field, type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/field/style'
+
+allowMultipleToast(true)
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  /** Blocks touches below the toast while it is up. */
+  mask?: boolean
+}
+
+let toastHandle: ToastWrapperInstance | null = null
+let loadingHandle: ToastWrapperInstance | null = null
+let loadingVisible = false
+
+function closeToast(): void {
+  toastHandle?.close()
+  toastHandle = null
+}
+
+/** Shows a toast; it replaces the loading indicator and any earlier toast. */
+export function showToast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts } : opts
+  hideLoading()
+  closeToast()
+  const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+  toastHandle = vantToast({
+    message: o.title,
+    type,
+    duration: o.duration ?? 1500,
+    forbidClick: !!o.mask,
+    className: 'lq-toast',
+  })
+}
+
+export function hideToast(): void {
+  closeToast()
+}
+
+/** Shows the loading indicator; with `mask` touches on the page are blocked. */
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  closeToast()
+  loadingHandle?.close()
+  loadingVisible = true
+  loadingHandle = showLoadingToast({
+    message: opts.title ?? '',
+    forbidClick: opts.mask ?? false,
+    duration: 0,
+    className: 'lq-loading',
+  })
+}
+
+export function hideLoading(): void {
+  loadingVisible = false
+  loadingHandle?.close()
+  loadingHandle = null
+}
+
+export function isLoadingShown(): boolean {
+  return loadingVisible
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  /** Shows a text input in the modal; its text comes back as `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+/** Shows a modal dialog and resolves with the user's choice. */
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const text = ref(opts.editable ? opts.content ?? '' : '')
+  const message = opts.editable
+    ? () => h(Field, {
+        modelValue: text.value,
+        'onUpdate:modelValue': (v: string) => { text.value = v },
+        placeholder: opts.placeholderText ?? '',
+        border: true,
+        class: 'lq-modal-input',
+      })
+    : opts.content ?? ''
+  return showDialog({
+    title: opts.title,
+    message,
+    showCancelButton: opts.showCancel !== false,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonColor: opts.confirmColor ?? '#00b3ff',
+    allowHtml: false,
+    className: 'lq-modal',
+  }).then(
+    () => ({ confirm: true, cancel: false, content: opts.editable ? text.value : undefined }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+function mountOverlay(make: (close: () => void) => VNode): void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const close = () => {
+    render(null, host)
+    host.remove()
+  }
+  render(make(close), host)
+}
+
+/**
+ * Shows an action sheet of items; resolves with the tapped index, rejects with
+ * `{errMsg: 'showActionSheet:fail cancel'}` when the user closes it.
+ */
+export function showActionSheet(opts: { itemList: string[]; itemColor?: string; title?: string }): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    mountOverlay((close) => {
+      const show = ref(true)
+      let settled = false
+      const finish = (index: number | null) => {
+        if (settled) return
+        settled = true
+        show.value = false
+        setTimeout(close, 300)
+        if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+        else resolve({ tapIndex: index })
+      }
+      return h({
+        setup: () => () => h(ActionSheet, {
+          show: show.value,
+          title: opts.title,
+          actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          teleport: 'body',
+          onSelect: (_a: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+          'onUpdate:show': (v: boolean) => { if (!v) finish(null) },
+        }),
+      })
+    })
+  })
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  current?: string | number
+  /** Items of the menu shown on a long press, and what a tap on one does. */
+  longPressActions?: { itemList: string[]; success(res: { tapIndex: number; index: number }): void }
+}
+
+/** Shows pictures full screen; a long press opens the optional menu. */
+export function previewImage(opts: PreviewOptions): void {
+  const start = typeof opts.current === 'number'
+    ? opts.current
+    : Math.max(0, opts.current ? opts.urls.indexOf(opts.current) : 0)
+  let index = start
+  const instance = showImagePreview({
+    images: opts.urls,
+    startPosition: start,
+    closeable: true,
+    className: 'lq-preview',
+    onChange: (i: number) => { index = i },
+  })
+  const actions = opts.longPressActions
+  if (!actions) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const start$ = () => {
+    timer = setTimeout(() => {
+      showActionSheet({ itemList: actions.itemList })
+        .then(({ tapIndex }) => actions.success({ tapIndex, index }))
+        .catch(() => undefined)
+    }, 600)
+  }
+  const cancel = () => clearTimeout(timer)
+  setTimeout(() => {
+    const el = document.querySelector('.lq-preview')
+    el?.addEventListener('touchstart', start$)
+    el?.addEventListener('mousedown', start$)
+    for (const ev of ['touchend', 'touchmove', 'mouseup', 'mouseleave']) el?.addEventListener(ev, cancel)
+    el?.addEventListener('contextmenu', (e) => { e.preventDefault(); start$() })
+  }, 0)
+  void instance
+}
+
+export { PullRefresh } from 'vant'

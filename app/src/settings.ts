@@ -1,0 +1,76 @@
+// Build settings. Each comes from a Vite environment variable; the defaults point at the
+// local backend, which serves this application from its own origin.
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface DeviceProfile {
+  platform: PlatformName
+  statusBarHeight: number
+  /** Bottom safe-area inset in px (the home indicator on iOS). */
+  safeAreaBottom: number
+}
+
+const env = import.meta.env as Record<string, string | undefined>
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1:8787'
+}
+
+function host(): string {
+  return typeof location !== 'undefined' && location.hostname ? location.hostname : '127.0.0.1'
+}
+
+function trimSlash(v: string): string {
+  return v.replace(/\/+$/, '')
+}
+
+const PROFILES: Record<PlatformName, DeviceProfile> = {
+  android: { platform: 'android', statusBarHeight: 24, safeAreaBottom: 0 },
+  ios: { platform: 'ios', statusBarHeight: 47, safeAreaBottom: 34 },
+  web: { platform: 'web', statusBarHeight: 0, safeAreaBottom: 0 },
+}
+
+/**
+ * The device profile: a build setting, which development and tests may override before the
+ * application starts through `window.__LANQI_DEVICE__` (a partial profile).
+ */
+function deviceProfile(): DeviceProfile {
+  const name = (env.VITE_DEVICE_PLATFORM as PlatformName | undefined) ?? 'android'
+  const base = { ...(PROFILES[name] ?? PROFILES.android) }
+  const override = typeof window !== 'undefined'
+    ? (window as unknown as { __LANQI_DEVICE__?: Partial<DeviceProfile> }).__LANQI_DEVICE__
+    : undefined
+  if (override) {
+    const p = override.platform && PROFILES[override.platform] ? PROFILES[override.platform] : base
+    return { ...p, ...override }
+  }
+  return base
+}
+
+export const settings = {
+  appName: '岚栖情绪日记',
+  versionName: '1.0.1',
+  versionCode: 106,
+  baseUrl: trimSlash(env.VITE_BASE_URL || origin()),
+  staticBaseUrl: trimSlash(env.VITE_STATIC_BASE_URL || `http://${host()}:8788`),
+  /** Root of the host that serves the film summary document (port 8080). */
+  filmBaseUrl: trimSlash(env.VITE_FILM_BASE_URL || `http://${host()}:8080`),
+  oneClickBusinessId: env.VITE_ONECLICK_BUSINESS_ID || 'lanqi-local-business',
+  appStoreUrl: env.VITE_APP_STORE_URL || 'https://apps.apple.com/app/id0000000000',
+  /** The chat relay is the backend itself unless a build points it at the outside service. */
+  chatBaseUrl: trimSlash(env.VITE_CHAT_BASE_URL || origin()),
+  chatApiKey: env.VITE_CHAT_API_KEY || '',
+  workflowBaseUrl: trimSlash(env.VITE_WORKFLOW_BASE_URL || origin()),
+  workflowToken: env.VITE_WORKFLOW_TOKEN || '',
+  workflowId: env.VITE_WORKFLOW_ID || '7400000000000000001',
+  serviceEmail: env.VITE_SERVICE_EMAIL || 'support@lanqi.example',
+  headerBorderBaseUrl: trimSlash(env.VITE_HEADER_BORDER_BASE_URL || origin()),
+  adUnitId: env.VITE_AD_UNIT_ID || '',
+  device: deviceProfile(),
+  /** Network time-out for requests, sockets, uploads and downloads. */
+  networkTimeout: 60000,
+}
+
+export type Settings = typeof settings

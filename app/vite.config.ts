@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  base: '/',
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    // /assets/ belongs to the backend's documents; the app's own files live apart.
+    assetsDir: '_app',
+    emptyOutDir: true,
+  },
+  server: {
+    // In development the backend serves the API and the documents; Vite only serves the code.
+    proxy: {
+      '/api': 'http://127.0.0.1:8787',
+      '/assets/': 'http://127.0.0.1:8787',
+      '/uploads': 'http://127.0.0.1:8787',
+    },
+  },
+})

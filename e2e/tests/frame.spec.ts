@@ -1,0 +1,45 @@
+import { test, expect } from '@playwright/test'
+import { openApp, expectRoute, stored } from './helpers'
+
+test.describe('application frame', () => {
+  test('starts on the diary home as tab 1 and the tab bar switches tabs', async ({ page }) => {
+    const config = page.waitForResponse((r) => r.url().endsWith('/assets/config.json'))
+    await openApp(page)
+    expect((await config).status()).toBe(200)
+    await expectRoute(page, 'pages/index/index')
+    const tabs = page.getByRole('tab')
+    await expect(tabs).toHaveText(['情绪日记', '澄溪罗盘', '柔软时光', '我的'])
+    await expect(page.getByRole('tab', { name: '情绪日记' })).toHaveAttribute('aria-selected', 'true')
+    const bar = page.getByRole('tablist')
+    await expect(bar).toHaveCSS('height', '50px')
+    await page.getByRole('tab', { name: '澄溪罗盘' }).click()
+    await expectRoute(page, 'pages/flag/index')
+    await expect(page.getByRole('tab', { name: '澄溪罗盘' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByRole('tab', { name: '澄溪罗盘' })).toHaveCSS('color', 'rgb(0, 179, 255)')
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveCSS('color', 'rgb(153, 153, 153)')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expectRoute(page, 'pages/mine/index')
+  })
+
+  test('a reload is a new launch on the entry page', async ({ page }) => {
+    await openApp(page)
+    await page.getByRole('tab', { name: '柔软时光' }).click()
+    await expectRoute(page, 'pages/supply/index')
+    await page.reload()
+    await expectRoute(page, 'pages/index/index')
+  })
+
+  test('a backend answer with code 401 relaunches sign-in and keeps the token', async ({ page }) => {
+    await page.route('**/assets/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 401, data: null, msg: '登录已失效，请重新登录' }) }))
+    await openApp(page, { token: 'kept-token' })
+    await expectRoute(page, 'pages/login/login')
+    await expect(page.locator('.lq-page')).toHaveCount(1)
+    expect(await stored(page, 'token')).toBe('kept-token')
+  })
+
+  test('the backend request carries the stored token', async ({ page }) => {
+    const config = page.waitForRequest((r) => r.url().endsWith('/assets/config.json'))
+    await openApp(page, { token: 'abc123' })
+    expect((await config).headers()['token']).toBe('abc123')
+  })
+})

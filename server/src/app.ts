@@ -1,0 +1,116 @@
+// The backend as one Fastify instance. Load order is the architecture: outside plugins (bodies,
+// files), then ours (clock, database, session, cross-origin), then one module per API family.
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Logger } from 'pino'
+import { clockPlugin, type Clock } from './clock.ts'
+import { corsPlugin } from './cors.ts'
+import { dbPlugin } from './db.ts'
+import { closeConnectionsOnShutdown } from './drain.ts'
+import { errorHandler, notFoundHandler } from './errors.ts'
+import { createLogger, rootLogger } from './log.ts'
+import { sessionPlugin } from './session.ts'
+import { applyTimeZone, checkSettings, loadSettings, serverDir, type Settings } from './settings.ts'
+import { ajvOptions } from './validation.ts'
+
+export const MiB = 1024 * 1024
+
+/** Documents under /assets/ (authored in the repository). */
+export const assetsDir = path.join(serverDir, 'assets')
+export const routesDir = path.join(serverDir, 'src', 'routes')
+
+export interface BuildAppOptions {
+  /** Database file; defaults to lanqi.sqlite in the data folder. */
+  dbPath?: string
+  /** Replaces single settings read from the environment. */
+  settings?: Partial<Settings>
+  /** A pino logger, or false for none; defaults to the process logger. */
+  logger?: Logger | false
+  /** Source of "now" in Unix seconds, for tests that move time. */
+  clock?: Clock
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+/** Route modules: routes/<family>.ts, or routes/<family>/index.ts. Helpers beside them carry a
+ *  second dot (<family>.repo.ts, <family>.schemas.ts) or live inside the family's folder. */
+export function routeModules(dir: string = routesDir): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => {
+      if (e.isDirectory()) {
+        const index = ['index.ts', 'index.js'].map((f) => path.join(dir, e.name, f)).find((f) => fs.existsSync(f))
+        return index ? [index] : []
+      }
+      return /^[^.]+\.(ts|js)$/.test(e.name) ? [path.join(dir, e.name)] : []
+    })
+    .sort()
+}
+
+const nosniff = (res: { setHeader(name: string, value: string): unknown }) => {
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+}
+
+// A folder's README explains the folder to us; it is not content for the application.
+const notReadme = (pathName: string) => !/(^|\/)README\.md$/i.test(pathName)
+
+/** Builds the backend without listening, so a caller may register more before `listen`. */
+export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...opts.settings }
+  checkSettings(settings)
+  applyTimeZone(settings)
+  const uploadsDir = path.join(settings.dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+
+  const logger = opts.logger === false ? createLogger('silent') : opts.logger ?? rootLogger()
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: MiB,
+    ajv: ajvOptions,
+    // A malformed URL never reaches a route; it still gets the envelope under /api.
+    frameworkErrors: errorHandler,
+  })
+  app.decorate('settings', settings)
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFoundHandler)
+  closeConnectionsOnShutdown(app)
+
+  // POST endpoints without a body send nothing at all, or an empty body labelled JSON.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') done(null, undefined)
+    else json(request, body as string, done)
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    // The largest upload; routes with a smaller limit pass their own.
+    limits: { fileSize: 10 * MiB, files: 1, fields: 10, fieldSize: MiB, parts: 12, headerPairs: 100 },
+  })
+  await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', allowedPath: notReadme, setHeaders: nosniff })
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, setHeaders: nosniff })
+  await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
+
+  await app.register(clockPlugin, { clock: opts.clock })
+  await app.register(dbPlugin, { file: opts.dbPath ?? path.join(settings.dataDir, 'lanqi.sqlite') })
+  await app.register(sessionPlugin)
+  await app.register(corsPlugin, { origins: settings.corsOrigins })
+
+  for (const file of routeModules()) {
+    const mod = (await import(pathToFileURL(file).href)) as { default?: FastifyPluginAsync }
+    if (typeof mod.default !== 'function') {
+      throw new Error(`Route module ${path.relative(serverDir, file)} must default-export a Fastify plugin`)
+    }
+    await app.register(mod.default)
+  }
+  return app
+}

@@ -1,0 +1,64 @@
+// How failures leave the server. Under /api every failure is an envelope with HTTP 200 and a
+// Chinese msg (the application reads only the body); documents and files answer a bare status.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, fail, messages, type Envelope } from './envelope.ts'
+import { validationMessage, type SchemaFailure } from './validation.ts'
+
+/** True for the paths whose answers are envelopes. */
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+}
+
+// Framework and plugin errors the client caused, by their error code.
+const clientErrors: Record<string, Envelope<null>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: fail(400, messages.invalidJson),
+  FST_ERR_CTP_EMPTY_JSON_BODY: fail(400, messages.invalidJson),
+  FST_ERR_CTP_BODY_TOO_LARGE: fail(413, messages.tooLarge),
+  FST_REQ_FILE_TOO_LARGE: fail(413, messages.tooLarge),
+  FST_FILES_LIMIT: fail(413, messages.tooLarge),
+  FST_FIELDS_LIMIT: fail(413, messages.tooLarge),
+  FST_PARTS_LIMIT: fail(413, messages.tooLarge),
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: fail(415, messages.unsupportedType),
+  FST_INVALID_MULTIPART_CONTENT_TYPE: fail(415, messages.unsupportedType),
+  FST_INVALID_JSON_FIELD_ERROR: fail(400, messages.invalidJson),
+}
+
+/** The envelope for an error, or null when it is a fault of ours (answered 500 and logged). */
+export function envelopeFor(error: FastifyError | ApiError): Envelope<null> | null {
+  if (error instanceof ApiError) return fail(error.code, error.msg)
+  if (error.validation) {
+    return fail(400, validationMessage(error.validation as unknown as SchemaFailure[], error.validationContext ?? 'body'))
+  }
+  const known = error.code ? clientErrors[error.code] : undefined
+  if (known) return known
+  const status = error.statusCode ?? 500
+  if (status === 413) return fail(413, messages.tooLarge)
+  if (status === 415) return fail(415, messages.unsupportedType)
+  if (status === 503) return fail(503, messages.busy)
+  if (status >= 400 && status < 500) return fail(400, messages.badRequest)
+  return null
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const envelope = envelopeFor(error)
+  if (envelope === null) {
+    // The stack stays in the server log; the client learns only that it should retry.
+    request.log.error({ err: error }, 'request failed')
+  } else if (envelope.code >= 500) {
+    request.log.warn({ err: error }, 'request refused while busy')
+  }
+  if (isApiPath(request.url)) {
+    reply.code(200).send(envelope ?? fail(500, messages.internal))
+    return
+  }
+  const status = envelope === null ? 500 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 400
+  reply.code(status).send()
+}
+
+export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): void {
+  if (isApiPath(request.url)) {
+    reply.code(200).send(fail(404, messages.notFound))
+    return
+  }
+  reply.code(404).send()
+}

@@ -1,0 +1,109 @@
+// The one logger of the server. Every line carries `src` (the caller's file and line) so a line
+// in the log leads straight to its code; secrets are censored by key wherever they appear.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { pino, type Logger, type LoggerOptions } from 'pino'
+import { serverDir } from './settings.ts'
+
+const thisFile = fileURLToPath(import.meta.url)
+
+// Keys whose values never reach a log line: session tokens, passwords, SMS codes, the
+// one-click pair, service keys, and bodies (entries, CBT and ARTC records, feedback).
+const secretKeys = [
+  'token', 'accessToken', 'authorization', 'cookie', 'password', 'oldPassword', 'newPassword',
+  'password_hash', 'code', 'smsCode', 'key', 'apiKey', 'chatApiKey', 'workflowToken', 'secret',
+  'smsCodeSecret', 'body', 'content',
+]
+
+export const redactPaths = [
+  ...secretKeys,
+  ...secretKeys.map((k) => `*.${k}`),
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.token',
+  'headers.authorization',
+]
+
+function shorten(file: string): string {
+  const nm = file.lastIndexOf(`${path.sep}node_modules${path.sep}`)
+  if (nm >= 0) return file.slice(nm + 14)
+  const rel = path.relative(serverDir, file)
+  return rel.startsWith('..') ? file : rel
+}
+
+const frame = /\(?((?:file:\/\/)?\/[^():]+):(\d+):\d+\)?$/
+
+/** The first stack frame outside pino and this module: whoever asked for the line. */
+export function callerSource(): string {
+  const limit = Error.stackTraceLimit
+  Error.stackTraceLimit = 30
+  const stack = new Error().stack ?? ''
+  Error.stackTraceLimit = limit
+  for (const line of stack.split('\n').slice(1)) {
+    const m = frame.exec(line.trim())
+    if (!m) continue
+    const file = m[1].startsWith('file://') ? fileURLToPath(m[1]) : m[1]
+    if (file === thisFile || file.includes(`${path.sep}node_modules${path.sep}pino${path.sep}`)) continue
+    return `${shorten(file)}:${m[2]}`
+  }
+  return 'unknown'
+}
+
+/** Pino options shared by every Fastify instance of the process. */
+export function loggerOptions(level = 'info'): LoggerOptions {
+  return {
+    level,
+    mixin: () => ({ src: callerSource() }),
+    redact: { paths: redactPaths, censor: '[redacted]' },
+  }
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * Standard output, written line by line and synchronously. Pino's buffered stream retries a
+ * failed flush forever at exit, so a reader that went away (a closed pipe) would hang the
+ * shutdown; here such a line is dropped instead.
+ */
+export const stdoutLines = {
+  write(line: string): void {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      try {
+        fs.writeSync(1, line)
+        return
+      } catch (err) {
+        // A full non-blocking pipe: give the reader a moment. Anything else: the reader is gone.
+        if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') return
+        Atomics.wait(pause, 0, 0, 10)
+      }
+    }
+  },
+}
+
+/** Makes a root logger; `destination` lets tests read the lines. */
+export function createLogger(level = 'info', destination: { write(line: string): unknown } = stdoutLines): Logger {
+  return pino(loggerOptions(level), destination)
+}
+
+let root: Logger = createLogger(process.env.LOG_LEVEL ?? 'info')
+
+/** Replaces the process logger (main does, once settings are read). */
+export function setRootLogger(logger: Logger): void {
+  root = logger
+}
+
+export function rootLogger(): Logger {
+  return root
+}
+
+type Fields = Record<string, unknown>
+
+/** Message-first logging for code outside a request; inside one, use `request.log`. */
+export const log = {
+  debug: (msg: string, fields: Fields = {}) => root.debug(fields, msg),
+  info: (msg: string, fields: Fields = {}) => root.info(fields, msg),
+  warn: (msg: string, fields: Fields = {}) => root.warn(fields, msg),
+  error: (msg: string, fields: Fields = {}) => root.error(fields, msg),
+}

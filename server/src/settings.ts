@@ -1,0 +1,134 @@
+// The server's settings, read once from environment variables. Every other module takes a
+// `Settings` value instead of reading process.env, so tests can build an app with overrides.
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The server folder (the parent of src/), for paths that must not depend on the working folder. */
+export const serverDir = fileURLToPath(new URL('..', import.meta.url))
+
+export interface Settings {
+  port: number
+  host: string
+  /** Port of the static asset host (the comfort tools' pictures, sounds and JSON documents). */
+  staticPort: number
+  /** Port of the second static root, which serves the film summary document. */
+  filmPort: number
+  dataDir: string
+  /** IANA zone in which every "local day" of the backend is read. */
+  appTimeZone: string
+  /** Origin the application uses as its base URL; complete URLs of uploads are built on it. */
+  publicBaseUrl: string
+  production: boolean
+  /** Local stand-ins for the SMS gateway, the carrier number check and the AI services. */
+  standIns: boolean
+  isHidde: boolean
+  noteBookTestWord: boolean
+  nickNameTestWord: boolean
+  /** The built application, served at / so one origin serves the app and the API. */
+  appDist: string
+  /** Origins allowed to call the backend from another origin (the native shells, the Vite dev server). */
+  corsOrigins: string[]
+  logLevel: string
+  chatApiKey: string
+  chatUpstreamUrl: string
+  workflowToken: string
+  workflowUpstreamUrl: string
+  /** HMAC key under which SMS codes are stored. */
+  smsCodeSecret: string
+}
+
+/** Settings that hold keys; they are masked wherever settings are shown. */
+export const secretSettings = ['chatApiKey', 'workflowToken', 'smsCodeSecret'] as const satisfies readonly (keyof Settings)[]
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? fallback : v.trim()
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const n = Number(raw)
+  // 0 lets the system choose, which tests use.
+  if (!/^\d+$/.test(raw) || n > 65535) throw new SettingsError(`${name} must be a port number, got "${raw}"`)
+  return n
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, '').toLowerCase()
+  if (raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`)
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'APP_TIME_ZONE', 'Asia/Shanghai')
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new SettingsError(`APP_TIME_ZONE is not a known time zone: "${zone}"`)
+  }
+  return zone
+}
+
+/** Reads the settings from an environment (process.env by default); throws SettingsError on a bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
+  const p = port(env, 'PORT', 8787)
+  const settings: Settings = {
+    port: p,
+    host: text(env, 'HOST', '127.0.0.1'),
+    staticPort: port(env, 'STATIC_PORT', 8788),
+    filmPort: port(env, 'FILM_PORT', 8080),
+    dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverDir, '..', 'data'))),
+    appTimeZone: timeZone(env),
+    publicBaseUrl: text(env, 'PUBLIC_BASE_URL', `http://127.0.0.1:${p}`).replace(/\/+$/, ''),
+    production,
+    standIns: flag(env, 'STANDINS', !production),
+    isHidde: flag(env, 'IS_HIDDE', false),
+    noteBookTestWord: flag(env, 'NOTEBOOK_TEST_WORD', true),
+    nickNameTestWord: flag(env, 'NICKNAME_TEST_WORD', true),
+    appDist: path.resolve(text(env, 'APP_DIST', path.join(serverDir, '..', 'app', 'dist'))),
+    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost,http://127.0.0.1:5173,http://localhost:5173')
+      .split(',').map((o) => o.trim()).filter(Boolean),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    chatApiKey: text(env, 'CHAT_API_KEY', ''),
+    chatUpstreamUrl: text(env, 'CHAT_UPSTREAM_URL', ''),
+    workflowToken: text(env, 'WORKFLOW_TOKEN', ''),
+    workflowUpstreamUrl: text(env, 'WORKFLOW_UPSTREAM_URL', ''),
+    // A fresh key per process is enough outside production: codes live five minutes.
+    smsCodeSecret: text(env, 'SMS_CODE_SECRET', production ? '' : randomBytes(32).toString('hex')),
+  }
+  checkSettings(settings)
+  return settings
+}
+
+/** Refuses combinations that must never run; called again on settings merged with overrides. */
+export function checkSettings(s: Settings): void {
+  if (s.production && s.standIns) {
+    throw new SettingsError('Stand-in services cannot run in production (unset STANDINS or NODE_ENV=production)')
+  }
+  if (s.production && s.smsCodeSecret === '') {
+    throw new SettingsError('SMS_CODE_SECRET must be set in production')
+  }
+  if (!/^https?:\/\/[^/]+$/.test(s.publicBaseUrl)) {
+    throw new SettingsError(`PUBLIC_BASE_URL must be an origin such as http://127.0.0.1:8787, got "${s.publicBaseUrl}"`)
+  }
+}
+
+/** Local-day arithmetic (Date's local getters) follows process.env.TZ, so the zone is set process-wide. */
+export function applyTimeZone(s: Settings): void {
+  process.env.TZ = s.appTimeZone
+}
+
+/** The settings with keys masked, for a start-up log line. */
+export function publicView(s: Settings): Record<string, unknown> {
+  const view: Record<string, unknown> = { ...s }
+  for (const k of secretSettings) view[k] = s[k] ? '[set]' : ''
+  return view
+}
