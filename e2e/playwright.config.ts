@@ -14,7 +14,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH')
 }
 
-export const ports = { app: 8790, static: 8791, film: 8792 }
+// E2E_PORT moves all three ports, so several runs can share a machine.
+const base = Number(process.env.E2E_PORT ?? 8790)
+export const ports = { app: base, static: base + 1, film: base + 2 }
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lanqi-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
 
@@ -55,6 +57,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       APP_TIME_ZONE: 'Asia/Shanghai',
       PUBLIC_BASE_URL: `http://127.0.0.1:${ports.app}`,
+      ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -1,8 +1,9 @@
 // Helpers shared by the e2e specs: the app's address, direct backend calls, a signed-in user.
 import { expect, type Page, type APIRequestContext } from '@playwright/test'
 
-export const appUrl = `http://127.0.0.1:8790`
-export const staticUrl = `http://127.0.0.1:8791`
+const base = Number(process.env.E2E_PORT ?? 8790)
+export const appUrl = `http://127.0.0.1:${base}`
+export const staticUrl = `http://127.0.0.1:${base + 1}`
 
 /** Opens the application fresh, optionally as a device profile (platform, status bar). */
 export async function openApp(page: Page, opts: { device?: { platform?: 'android' | 'ios' | 'web'; statusBarHeight?: number }; token?: string; storage?: Record<string, unknown>; path?: string } = {}) {
