@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { openApp, expectRoute, stored } from './helpers'
+import { openApp, expectRoute, stored, expectNamedControls } from './helpers'
 
 test.describe('application frame', () => {
   test('starts on the diary home as tab 1 and the tab bar switches tabs', async ({ page }) => {
@@ -19,6 +19,7 @@ test.describe('application frame', () => {
     await expect(page.getByRole('tab', { name: '我的' })).toHaveCSS('color', 'rgb(153, 153, 153)')
     await page.getByRole('tab', { name: '我的' }).click()
     await expectRoute(page, 'pages/mine/index')
+    await expectNamedControls(page)
   })
 
   test('a reload is a new launch on the entry page', async ({ page }) => {

@@ -42,3 +42,18 @@ export async function backend(request: APIRequestContext, path: string, data: Re
   const res = await request.post(`${appUrl}${path}`, { data, headers: { token } })
   return res.json()
 }
+
+/** Every visible button or link on the current page has an accessible name (icon-only ones too). */
+export async function expectNamedControls(page: Page) {
+  const unnamed = await page.evaluate(() => {
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('.lq-page--active button, .lq-page--active a, .lq-page--active [role="button"], .lq-tabbar button')) {
+      if (!el.offsetParent) continue
+      const name = (el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent ?? '').trim()
+      const img = el.querySelector('img[alt]:not([alt=""])')
+      if (!name && !img) out.push(el.outerHTML.slice(0, 120))
+    }
+    return out
+  })
+  expect(unnamed).toEqual([])
+}

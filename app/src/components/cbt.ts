@@ -1,0 +1,84 @@
+// The CBT thought record: its types and the rules of the form that edits it, kept apart from
+// the component so they are tested without mounting anything.
+
+/** An emotion tied to a thought; `id` is absent for an entry of the fixed list. */
+export interface TiedEmotion {
+  name: string
+  id?: number | string
+  strength: number
+}
+
+export interface CbtThought {
+  content: string
+  beliefStrength: number
+  emotions: TiedEmotion[]
+  expanded: boolean
+}
+
+export interface CbtRecord {
+  positiveThoughts: CbtThought[]
+  negativeThoughts: CbtThought[]
+}
+
+export type ThoughtList = 'positiveThoughts' | 'negativeThoughts'
+
+/** An entry the emotion selector offers: a catalogue entry, or a bare name of the fixed list. */
+export interface SelectableEmotion {
+  name: string
+  id?: number | string
+  imgName?: string
+  [extra: string]: unknown
+}
+
+/** What the selector offers when the catalogue cannot be had. */
+export const FIXED_EMOTIONS: readonly string[] = [
+  '开心', '平静', '满足', '焦虑', '沮丧', '愤怒', '担忧', '悲伤', '恐惧', '内疚', '羞耻', '期待',
+]
+
+/** A new thought: collapsed when it starts a list, expanded when the user adds it. */
+export function emptyThought(expanded = false): CbtThought {
+  return { content: '', beliefStrength: 50, emotions: [], expanded }
+}
+
+/** A deep, plain copy of any JSON-shaped value (reactive proxies included). */
+export function plainCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+/** The list a form starts with: a copy of the stored one when it has a thought, else one empty thought. */
+export function startList(stored: unknown): CbtThought[] {
+  return Array.isArray(stored) && stored.length > 0 ? plainCopy(stored as CbtThought[]) : [emptyThought(false)]
+}
+
+/** A thought's number: its position from 1, two digits below 10. */
+export function thoughtNumber(index: number): string {
+  return String(index + 1).padStart(2, '0')
+}
+
+/** The selector's entries: the catalogue when it is a non-empty list of named entries, else the fixed list. */
+export function selectableEmotions(catalogue: unknown): SelectableEmotion[] {
+  const named = Array.isArray(catalogue)
+    ? catalogue.filter((e): e is SelectableEmotion => !!e && typeof e === 'object' && typeof (e as { name?: unknown }).name === 'string' && (e as { name: string }).name !== '')
+    : []
+  return named.length ? named : FIXED_EMOTIONS.map((name) => ({ name }))
+}
+
+/** The emotion "确定" ties to a thought: the chosen entry's name and id, and the strength. */
+export function tieEmotion(entry: SelectableEmotion, strength: number): TiedEmotion {
+  const tied: TiedEmotion = { name: entry.name, strength }
+  if (entry.id !== undefined && entry.id !== null) tied.id = entry.id
+  return { name: tied.name, ...(tied.id !== undefined ? { id: tied.id } : {}), strength }
+}
+
+/** A thought that carries nothing: no text (blanks count as none) and no tied emotion. */
+export function isBlankThought(t: CbtThought): boolean {
+  return (typeof t.content !== 'string' || t.content.trim() === '') && !(Array.isArray(t.emotions) && t.emotions.length > 0)
+}
+
+/** The record as it is saved: blank thoughts are left out, the lists themselves are always sent. */
+export function recordForSave(record: CbtRecord): CbtRecord {
+  return {
+    negativeThoughts: plainCopy(record.negativeThoughts ?? []).filter((t) => !isBlankThought(t)),
+    positiveThoughts: plainCopy(record.positiveThoughts ?? []).filter((t) => !isBlankThought(t)),
+  }
+}
