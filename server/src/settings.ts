@@ -36,6 +36,11 @@ export interface Settings {
   workflowUpstreamUrl: string
   /** HMAC key under which SMS codes are stored. */
   smsCodeSecret: string
+  /** SMS send limits: seconds between sends to one number, sends per number per local day,
+   *  sends per client address per hour. Test runs that share one address raise the last. */
+  smsResendSeconds: number
+  smsDailyPerNumber: number
+  smsHourlyPerAddress: number
 }
 
 /** Settings that hold keys; they are masked wherever settings are shown. */
@@ -56,6 +61,12 @@ function port(env: Env, name: string, fallback: number): number {
   // 0 lets the system choose, which tests use.
   if (!/^\d+$/.test(raw) || n > 65535) throw new SettingsError(`${name} must be a port number, got "${raw}"`)
   return n
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^\d{1,9}$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
+  return Number(raw)
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -103,6 +114,9 @@ export function loadSettings(env: Env = process.env): Settings {
     workflowUpstreamUrl: text(env, 'WORKFLOW_UPSTREAM_URL', ''),
     // A fresh key per process is enough outside production: codes live five minutes.
     smsCodeSecret: text(env, 'SMS_CODE_SECRET', production ? '' : randomBytes(32).toString('hex')),
+    smsResendSeconds: count(env, 'SMS_RESEND_SECONDS', 60),
+    smsDailyPerNumber: count(env, 'SMS_DAILY_PER_NUMBER', 10),
+    smsHourlyPerAddress: count(env, 'SMS_HOURLY_PER_ADDRESS', 20),
   }
   checkSettings(settings)
   return settings

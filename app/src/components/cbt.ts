@@ -1,24 +1,11 @@
 // The CBT thought record: its types and the rules of the form that edits it, kept apart from
 // the component so they are tested without mounting anything.
+import type { CbtEmotion, CbtRecord, CbtThought } from '@/services/notes'
 
-/** An emotion tied to a thought; `id` is absent for an entry of the fixed list. */
-export interface TiedEmotion {
-  name: string
-  id?: number | string
-  strength: number
-}
+export type { CbtEmotion, CbtRecord, CbtThought }
 
-export interface CbtThought {
-  content: string
-  beliefStrength: number
-  emotions: TiedEmotion[]
-  expanded: boolean
-}
-
-export interface CbtRecord {
-  positiveThoughts: CbtThought[]
-  negativeThoughts: CbtThought[]
-}
+/** The record as the form holds it: both lists always present. */
+export type CbtLists = Required<Pick<CbtRecord, 'positiveThoughts' | 'negativeThoughts'>>
 
 export type ThoughtList = 'positiveThoughts' | 'negativeThoughts'
 
@@ -64,10 +51,10 @@ export function selectableEmotions(catalogue: unknown): SelectableEmotion[] {
 }
 
 /** The emotion "确定" ties to a thought: the chosen entry's name and id, and the strength. */
-export function tieEmotion(entry: SelectableEmotion, strength: number): TiedEmotion {
-  const tied: TiedEmotion = { name: entry.name, strength }
-  if (entry.id !== undefined && entry.id !== null) tied.id = entry.id
-  return { name: tied.name, ...(tied.id !== undefined ? { id: tied.id } : {}), strength }
+export function tieEmotion(entry: SelectableEmotion, strength: number): CbtEmotion {
+  return entry.id !== undefined && entry.id !== null
+    ? { name: entry.name, id: entry.id, strength }
+    : { name: entry.name, strength }
 }
 
 /** A thought that carries nothing: no text (blanks count as none) and no tied emotion. */
@@ -76,7 +63,7 @@ export function isBlankThought(t: CbtThought): boolean {
 }
 
 /** The record as it is saved: blank thoughts are left out, the lists themselves are always sent. */
-export function recordForSave(record: CbtRecord): CbtRecord {
+export function recordForSave(record: CbtRecord): CbtLists {
   return {
     negativeThoughts: plainCopy(record.negativeThoughts ?? []).filter((t) => !isBlankThought(t)),
     positiveThoughts: plainCopy(record.positiveThoughts ?? []).filter((t) => !isBlankThought(t)),

@@ -156,7 +156,9 @@ export function showActionSheet(opts: { itemList: string[]; itemColor?: string; 
           teleport: 'body',
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
-          'onUpdate:show': (v: boolean) => { if (!v) finish(null) },
+          // Vant closes the sheet before it reports the tapped item, so a close counts as
+          // a cancel only once no selection followed it.
+          'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => finish(null), 0) },
         }),
       })
     })
