@@ -2,6 +2,8 @@
 // the system dialog (allow, deny, deny for good), and a listener that reports when the system
 // dialog opens and when the request completes. Answers persist like the device's settings.
 
+import { showDeviceDialog } from './device-dialog'
+
 export type PermissionStatus = 'authorized' | 'denied' | 'undetermined'
 
 export interface PermissionResult {
@@ -66,33 +68,13 @@ function notify(kind: 'confirm' | 'complete'): void {
 type Answer = 'allow' | 'deny' | 'never'
 
 function systemDialog(name: string): Promise<Answer> {
-  return new Promise((resolve) => {
-    const short = name.replace(/^android\.permission\./, '')
-    const layer = document.createElement('div')
-    layer.className = 'device-permission-dialog'
-    layer.setAttribute('role', 'dialog')
-    layer.setAttribute('aria-label', '系统权限请求')
-    layer.style.cssText = 'position:fixed;left:0;right:0;bottom:0;top:0;z-index:100000;display:flex;align-items:flex-end;justify-content:center;pointer-events:auto'
-    const card = document.createElement('div')
-    card.style.cssText = 'margin:0 12px 24px;background:#fff;border-radius:16px;padding:20px 16px 8px;width:100%;max-width:420px;box-shadow:0 4px 24px rgba(0,0,0,.3);font-size:15px;color:#222'
-    const text = document.createElement('p')
-    text.style.cssText = 'margin:0 0 16px;line-height:1.5'
-    text.textContent = `要允许“岚栖情绪日记”使用 ${short} 权限吗？`
-    card.appendChild(text)
-    const buttons: [string, Answer][] = [['允许', 'allow'], ['拒绝', 'deny'], ['拒绝且不再询问', 'never']]
-    for (const [label, answer] of buttons) {
-      const b = document.createElement('button')
-      b.type = 'button'
-      b.textContent = label
-      b.style.cssText = 'display:block;width:100%;padding:12px;border:0;border-top:1px solid #eee;background:none;font-size:15px;color:#1a73e8;cursor:pointer'
-      b.onclick = () => {
-        layer.remove()
-        resolve(answer)
-      }
-      card.appendChild(b)
-    }
-    layer.appendChild(card)
-    document.body.appendChild(layer)
+  const short = name.replace(/^android\.permission\./, '')
+  return showDeviceDialog<Answer>({
+    className: 'device-permission-dialog',
+    label: '系统权限请求',
+    text: `要允许“岚栖情绪日记”使用 ${short} 权限吗？`,
+    buttons: [['允许', 'allow'], ['拒绝', 'deny'], ['拒绝且不再询问', 'never']],
+    layout: 'stack',
   })
 }
 

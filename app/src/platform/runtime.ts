@@ -2,6 +2,7 @@
 // documents, and the Android package installer. In a browser the installer is a stand-in
 // that asks the user as the system installer would and reports success or failure.
 import { settings } from '@/settings'
+import { showDeviceDialog } from './device-dialog'
 
 export interface AppVersion {
   versionName: string
@@ -44,34 +45,15 @@ export function readDownloadedFile(path: string): Blob | undefined {
 }
 
 /** The package installer: resolves when the user installs, rejects when it fails or is cancelled. */
-export function installPackage(path: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const blob = files.get(path)
-    if (!blob) return reject(new Error('install:fail file not found'))
-    const layer = document.createElement('div')
-    layer.className = 'device-installer'
-    layer.setAttribute('role', 'dialog')
-    layer.setAttribute('aria-label', '软件包安装程序')
-    layer.style.cssText = 'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center'
-    const card = document.createElement('div')
-    card.style.cssText = 'background:#fff;width:100%;max-width:480px;border-radius:16px 16px 0 0;padding:20px 16px;font-size:15px;color:#222'
-    card.innerText = `要安装此应用的更新吗？（${(blob.size / 1024 / 1024).toFixed(2)}MB）`
-    const row = document.createElement('div')
-    row.style.cssText = 'display:flex;gap:12px;margin-top:16px'
-    for (const [label, ok] of [['取消', false], ['安装', true]] as const) {
-      const b = document.createElement('button')
-      b.type = 'button'
-      b.textContent = label
-      b.style.cssText = 'flex:1;padding:10px;border-radius:8px;border:1px solid #ddd;background:' + (ok ? '#00b3ff;color:#fff' : '#fff')
-      b.onclick = () => {
-        layer.remove()
-        if (ok) resolve()
-        else reject(new Error('install:fail cancelled'))
-      }
-      row.appendChild(b)
-    }
-    card.appendChild(row)
-    layer.appendChild(card)
-    document.body.appendChild(layer)
+export async function installPackage(path: string): Promise<void> {
+  const blob = files.get(path)
+  if (!blob) throw new Error('install:fail file not found')
+  const install = await showDeviceDialog({
+    className: 'device-installer',
+    label: '软件包安装程序',
+    text: `要安装此应用的更新吗？（${(blob.size / 1024 / 1024).toFixed(2)}MB）`,
+    buttons: [['取消', false], ['安装', true]],
+    layout: 'row',
   })
+  if (!install) throw new Error('install:fail cancelled')
 }
