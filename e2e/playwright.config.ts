@@ -57,6 +57,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       APP_TIME_ZONE: 'Asia/Shanghai',
       PUBLIC_BASE_URL: `http://127.0.0.1:${ports.app}`,
+      // Every spec signs in from this one address; the per-address SMS limit is for the public.
+      SMS_HOURLY_PER_ADDRESS: '100000',
       ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
     },
     stdout: 'ignore',

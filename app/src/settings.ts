@@ -8,6 +8,8 @@ export interface DeviceProfile {
   statusBarHeight: number
   /** Bottom safe-area inset in px (the home indicator on iOS). */
   safeAreaBottom: number
+  /** The SIM card's number, as the carrier knows it; absent on a phone without a SIM. */
+  simNumber?: string
 }
 
 const env = import.meta.env as Record<string, string | undefined>

@@ -57,3 +57,61 @@ export async function expectNamedControls(page: Page) {
   })
   expect(unnamed).toEqual([])
 }
+
+/** A random phone number (sign-in rule: 1[3-9] and nine digits), for a user of one test. */
+export function uniqueMobile(): string {
+  return `19${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`
+}
+
+/** The latest code the development SMS gateway sent to a number (read from its outbox). */
+export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const res = await request.get(`${appUrl}/standins/sms/outbox?mobile=${mobile}`)
+  const { messages } = (await res.json()) as { messages: { text: string }[] }
+  const code = messages.at(-1)?.text.match(/验证码是(\d{6})/)?.[1]
+  if (!code) throw new Error(`no SMS code was sent to ${mobile}`)
+  return code
+}
+
+/** A session token for a number (registering it on first use) through the real SMS routes, without the UI. */
+export async function tokenFor(request: APIRequestContext, mobile: string): Promise<string> {
+  const sent = await backend(request, '/api/sms/send', { mobile, type: 'login' })
+  if (sent.code !== 0) throw new Error(`sms/send for ${mobile}: ${sent.code} ${sent.msg}`)
+  const res = await backend(request, '/api/userdata/mobileLogin', { mobile, code: await smsCode(request, mobile) })
+  if (res.code !== 0 || !res.data?.token) throw new Error(`mobileLogin for ${mobile}: ${res.code} ${res.msg}`)
+  return res.data.token as string
+}
+
+/**
+ * Opens the application fresh on the sign-in page. The first backend answer (the remote
+ * configuration) is given a `code` 401 beside its real switches, so the request hook relaunches
+ * sign-in exactly as a lost session does, and the configuration still arrives whole.
+ */
+export async function openSignIn(page: Page, opts: Parameters<typeof openApp>[1] = {}) {
+  await page.route('**/assets/config.json', async (route) => {
+    const res = await route.fetch()
+    await route.fulfill({ response: res, json: { ...(await res.json()), code: 401 } })
+  }, { times: 1 })
+  await openApp(page, opts)
+  await expectRoute(page, 'pages/login/login')
+}
+
+/**
+ * Signs a new or existing user in through the sign-in page's SMS road (the code read from the
+ * outbox); ends on the diary home and returns the stored token. Use a number that was not sent
+ * a code in the last minute (the resend limit), e.g. uniqueMobile().
+ */
+export async function signIn(page: Page, request: APIRequestContext, mobile: string, opts: Parameters<typeof openApp>[1] = {}): Promise<string> {
+  await openSignIn(page, opts)
+  const login = page.locator('.lq-page--active')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/sms/send'))
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  expect((await (await sent).json()).code).toBe(0)
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile))
+  await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click()
+  await login.getByRole('button', { name: '登录/注册' }).click()
+  await expectRoute(page, 'pages/index/index')
+  const token = await stored(page, 'token')
+  if (typeof token !== 'string' || !token) throw new Error('sign-in stored no token')
+  return token
+}

@@ -1,0 +1,69 @@
+import { describe, it, expect } from 'vitest'
+import { mount } from '@vue/test-utils'
+import EmotionTracker from './EmotionTracker.vue'
+import { TRACKER_FIELDS, limitTrackerText, startTracker, type TrackerData } from './tracker'
+
+type Form = { trackerData: TrackerData }
+
+function field(w: ReturnType<typeof mount>, name: string) {
+  return w.find(`[data-field="${name}"] textarea`)
+}
+
+describe('ARTC field rules', () => {
+  it.each([
+    ['', ''],
+    ['a'.repeat(500), 'a'.repeat(500)],
+    ['a'.repeat(501), 'a'.repeat(500)],
+    [undefined, ''],
+  ])('a typed text of length %# keeps at most 500 characters', (input, kept) => {
+    expect(limitTrackerText(input)).toBe(kept)
+  })
+
+  it.each([
+    [undefined, {}],
+    [null, {}],
+    [{}, {}],
+    [{ response: '心跳' }, { response: '心跳' }],
+  ])('starts from %j as %j', (initial, expected) => {
+    expect(startTracker(initial)).toEqual(expected)
+  })
+})
+
+describe('EmotionTracker', () => {
+  it('shows the four sections in order with their texts', () => {
+    const w = mount(EmotionTracker)
+    expect(w.text()).toContain('情绪追踪表')
+    expect(w.text()).toContain('记录并追踪你的情绪变化过程')
+    expect(w.findAll('.artc__section-title').map((t) => t.text())).toEqual(TRACKER_FIELDS.map((f) => f.title))
+    expect(w.findAll('textarea').map((t) => t.attributes('placeholder'))).toEqual(TRACKER_FIELDS.map((f) => f.placeholder))
+  })
+
+  it('records only the fields typed into for a new entry', async () => {
+    const w = mount(EmotionTracker, { props: { initialData: {} } })
+    await field(w, 'response').setValue('手心出汗')
+    expect({ ...(w.vm as unknown as Form).trackerData }).toEqual({ response: '手心出汗' })
+  })
+
+  it('refuses a 501st character', async () => {
+    const w = mount(EmotionTracker)
+    await field(w, 'thoughts').setValue('想'.repeat(501))
+    expect((w.vm as unknown as Form).trackerData.thoughts).toHaveLength(500)
+  })
+
+  it('shows a stored record and saves a cleared field as an empty text', async () => {
+    const stored = { activatingEvent: '考试', response: '紧张', consequence: '失眠', thoughts: '我会挂科' }
+    const w = mount(EmotionTracker, { props: { initialData: stored } })
+    expect(w.findAll('textarea').map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['考试', '紧张', '失眠', '我会挂科'])
+    await field(w, 'consequence').setValue('')
+    expect({ ...(w.vm as unknown as Form).trackerData }).toEqual({ ...stored, consequence: '' })
+    expect(stored.consequence).toBe('失眠')
+  })
+
+  it.each(TRACKER_FIELDS.map((f) => f.field))('focusing and leaving %s emits input-focus and input-blur', async (name) => {
+    const w = mount(EmotionTracker)
+    await field(w, name).trigger('focus')
+    await field(w, name).trigger('blur')
+    expect(w.emitted('input-focus')).toHaveLength(1)
+    expect(w.emitted('input-blur')).toHaveLength(1)
+  })
+})

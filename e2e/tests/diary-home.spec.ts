@@ -1,0 +1,213 @@
+// The diary home against the real backend: entries created through the backend show on their
+// day with their blocks; swipes and the day search move between days and refuse the future;
+// the calendar panel marks and opens days; an AI analysis shows the cleaned text; a forced
+// update blocks the home and downloads with progress.
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { appUrl, expectRoute, openApp, tokenFor, uniqueMobile } from './helpers'
+
+test.describe.configure({ mode: 'serial' })
+
+const DATA = JSON.stringify({
+  position: '浙江 西湖',
+  emojiConfig: [{ id: 1, name: '开心', imgName: 'happy', type: 1, value: 80 }, { id: 19, name: '难过', imgName: 'sad', type: 0, value: 30 }],
+})
+
+async function addNote(request: APIRequestContext, token: string, content: string, vigor = 66, data = DATA): Promise<number> {
+  const res = await request.post(`${appUrl}/api/userdata/addNotes`, { form: { content, vigor: String(vigor), data }, headers: { token } })
+  const body = await res.json()
+  expect(body.code).toBe(0)
+  return body.noteId as number
+}
+
+async function post(request: APIRequestContext, path: string, data: unknown, token: string, method: 'post' | 'put' = 'post') {
+  const res = await request[method](`${appUrl}${path}`, { data, headers: { token } })
+  return res.json()
+}
+
+const home = (page: Page) => page.locator('.lq-page--active')
+const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+
+async function swipe(page: Page, dx: number, dy = 0) {
+  await page.evaluate(({ dx, dy }) => {
+    const el = document.querySelector('.lq-page--active .home')!
+    const touch = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+    const fire = (type: string, x: number, y: number) => el.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true,
+      touches: type === 'touchend' ? [] : [touch(x, y)],
+      changedTouches: [touch(x, y)],
+    }))
+    fire('touchstart', 200, 400)
+    fire('touchmove', 200 + dx / 2, 400 + dy / 2)
+    fire('touchend', 200 + dx, 400 + dy)
+  }, { dx, dy })
+}
+
+test('entries show on their day with photo, emotions, place, CBT and ARTC blocks', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  const first = await addNote(request, token, '早上有点难过')
+  const second = await addNote(request, token, '下午好多了', 88, '{"emojiConfig":[]}')
+  await post(request, '/api/notes/saveCBT', { noteId: first, data: { positiveThoughts: [], negativeThoughts: [{ content: '我做不好', beliefStrength: 60, emotions: [{ name: '焦虑', strength: 70 }], expanded: true }] } }, token)
+  await post(request, '/api/notes/updateEmotionTracker', { noteId: first, data: { activatingEvent: '考试', thoughts: '我不行' } }, token, 'put')
+  await post(request, '/api/notes/saveCBT', { noteId: second, data: { positiveThoughts: [], negativeThoughts: [] } }, token)
+  const photo = await request.post(`${appUrl}/api/userdata/addNotes`, {
+    headers: { token },
+    multipart: { content: '有图', vigor: '50', data: '{"emojiConfig":[]}', imgUrl: { name: 'p.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex') } },
+  })
+  expect((await photo.json()).code).toBe(0)
+
+  await openApp(page, { token })
+  const cards = home(page).locator('.card--entry')
+  await expect(cards).toHaveCount(3)
+  // Newest first: the reverse of the backend's order.
+  await expect(cards.locator('.card__content')).toHaveText(['有图', '下午好多了', '早上有点难过'])
+  const a = cards.nth(2)
+  await expect(a).toContainText('元气值：66')
+  await expect(a).toContainText('开心 80')
+  await expect(a.locator('.emotion__img').first()).toHaveAttribute('src', `${appUrl}/assets/appData/images/emoji/happy.png`)
+  await expect(a).toContainText('浙江 西湖')
+  await expect(a.locator('.block--cbt')).toContainText('CBT认知行为记录')
+  await expect(a.locator('.block--cbt')).toContainText('我做不好 (60%)')
+  await expect(a.locator('.block--cbt')).toContainText('焦虑 70%')
+  await expect(a.locator('.block--artc .artc-row')).toHaveText(['激发事件考试', '思维我不行'])
+  await expect(a.getByRole('button', { name: 'AI分析' })).toHaveCount(2)
+  // Both CBT lists empty: no block.
+  await expect(cards.nth(1).locator('.block--cbt')).toHaveCount(0)
+  const img = cards.nth(0).locator('.card__photo img')
+  await expect(img).toHaveAttribute('src', new RegExp(`^${appUrl}/uploads/notes/[0-9a-f]{32}\\.png$`))
+  await page.screenshot({ path: '/tmp/diary-shot-home.png' })
+
+  // A tap on a card opens the editor in edit mode.
+  await cards.nth(2).locator('.card__content').click()
+  await expectRoute(page, 'pages/record/add')
+  await expect(page.locator('.lq-page--active').getByPlaceholder('记录每一次微笑和感动...')).toHaveValue('早上有点难过')
+})
+
+test('swipes and the day search move between days with entries and refuse the future', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  await addNote(request, token, '那天的日记')
+  const day = today()
+  // The device's clock runs three days ahead, so the entries' day lies in the past.
+  const later = new Date(Date.now() + 3 * 86400000)
+  await page.clock.install({ time: later })
+  await openApp(page, { token })
+  await expect(home(page).locator('.card--welcome')).toBeVisible()
+
+  await swipe(page, -150)
+  await expect(page.getByText('不能查看未来的日记')).toBeVisible()
+  await swipe(page, 80)
+  await expect(home(page).locator('.home__day')).toHaveText(later.toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }))
+  await swipe(page, 100, 120)
+  await expect(home(page).locator('.home__day')).not.toHaveText(day)
+
+  await swipe(page, 150, 10)
+  await expect(home(page).locator('.home__day')).toHaveText(day)
+  await expect(home(page).locator('.card--entry')).toHaveText(/那天的日记/)
+  await swipe(page, 150)
+  await expect(page.getByText('没有更早的日记了')).toBeVisible()
+  await swipe(page, -150)
+  await expect(page.getByText('没有更多的日记了')).toBeVisible()
+  await expect(home(page).locator('.home__day')).toHaveText(day)
+})
+
+test('a user without entries hears that there are no records', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  await openApp(page, { token })
+  await swipe(page, 150)
+  await expect(page.getByText('没有找到日记记录')).toBeVisible()
+})
+
+test('the calendar panel marks days with counts and opens a chosen day', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  await addNote(request, token, '一')
+  await addNote(request, token, '二')
+  await openApp(page, { token })
+  await expect(home(page).locator('.card--entry')).toHaveCount(2)
+  await home(page).getByRole('button', { name: '日历' }).click()
+  const cell = home(page).locator(`.calendar [data-date="${today()}"]`)
+  await expect(cell).toContainText('2篇')
+  await expect(cell).toHaveClass(/is-selected/)
+  await page.screenshot({ path: '/tmp/diary-shot-calendar.png' })
+  // A day without entries: the welcome card, dated today.
+  const other = today().endsWith('-01') ? '02' : '01'
+  await home(page).locator(`.calendar [data-date="${today().slice(0, 8)}${other}"]`).click()
+  await expect(home(page).locator('.panel')).toHaveCount(0)
+  await expect(home(page).locator('.card--welcome')).toBeVisible()
+  await expect(home(page).locator('.home__day')).toHaveText(`${today().slice(0, 8)}${other}`)
+  await home(page).getByRole('button', { name: '日历' }).click()
+  await home(page).locator(`.calendar [data-date="${today()}"]`).click()
+  await expect(home(page).locator('.card--entry')).toHaveCount(2)
+})
+
+test('an AI analysis of a CBT record shows the cleaned text; a refusal closes with a toast', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  const id = await addNote(request, token, '需要分析')
+  await post(request, '/api/notes/saveCBT', { noteId: id, data: { positiveThoughts: [{ content: '我尽力了', beliefStrength: 70, emotions: [], expanded: false }], negativeThoughts: [] } }, token)
+  await request.post(`${appUrl}/standins/chat/mode`, { data: { mode: 'markdown' } })
+  try {
+    await openApp(page, { token })
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/paas/v4/chat/completions'))
+    await home(page).getByRole('button', { name: 'AI分析' }).first().click()
+    const body = (await sent).postDataJSON()
+    expect(body.model).toBe('glm-4-flash')
+    expect(body.messages[1].content).toMatch(/^请分析以下CBT认知行为记录数据.*：\{"positiveThoughts":\[\{"content":"我尽力了"/)
+    const modal = page.locator('.ai-modal')
+    await expect(modal).toContainText('分析完成请查阅您的报告')
+    await expect(modal.locator('.ai-modal__text')).toHaveText('建议\n放松一下，慢慢来\n深呼吸')
+    await page.screenshot({ path: '/tmp/diary-shot-analysis.png' })
+    await modal.getByRole('button', { name: '关闭', exact: true }).last().click()
+    await expect(modal).toHaveCount(0)
+
+    await request.post(`${appUrl}/standins/chat/mode`, { data: { mode: 'rate-limited' } })
+    await home(page).getByRole('button', { name: 'AI分析' }).first().click()
+    await expect(page.getByText('分析失败，请稍后重试')).toBeVisible()
+    await expect(modal).toHaveCount(0)
+  } finally {
+    await request.post(`${appUrl}/standins/chat/mode`, { data: { mode: 'ok' } })
+  }
+})
+
+test('a forced update blocks the home and downloads with progress', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  const size = 400_000
+  await page.route('**/api/update/check', (route) => route.fulfill({
+    json: { code: 200, msg: '', data: { has_update: true, latest_version: { version_name: '2.0.0', file_size: 1536, update_content: '修复问题', download_url: `${appUrl}/pkg/update.apk`, is_force_update: true } } },
+  }))
+  let status = 404
+  await page.route('**/pkg/update.apk', (route) => route.fulfill({ status, body: Buffer.alloc(status === 200 ? size : 10), headers: { 'content-type': 'application/octet-stream' } }))
+  await openApp(page, { token })
+  const popup = page.locator('.update')
+  await expect(popup).toContainText('发现重要新版本')
+  await expect(popup).toContainText('v2.0.0')
+  await expect(popup).toContainText('文件大小：1.5 KB')
+  await expect(popup).toContainText('更新内容：修复问题')
+  await expect(popup.getByText('稍后更新')).toHaveCount(0)
+  await page.mouse.click(20, 20)
+  await expect(popup).toBeVisible()
+
+  await popup.getByRole('button', { name: '立即更新' }).click()
+  await expect(page.getByText('下载失败，请稍后重试')).toBeVisible()
+  await expect(popup.getByRole('button', { name: '立即更新' })).toBeVisible()
+
+  status = 200
+  await popup.getByRole('button', { name: '立即更新' }).click()
+  await expect(page.getByText('要安装此应用的更新吗？')).toBeVisible()
+  await expect(popup.getByRole('button', { name: /立即更新/ })).toBeVisible()
+  await page.getByRole('button', { name: '安装', exact: true }).click()
+  await expect(page.getByText('安装成功，请重启应用')).toBeVisible()
+})
+
+test('the tools help page opens from the picker without network', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  await openApp(page, { token })
+  await home(page).getByRole('button', { name: '记录心情' }).click()
+  await page.locator('.tool[data-tool="CBT"]').click()
+  await page.locator('.tool[data-tool="ARTC"]').click()
+  await expect(page.locator('.sheet__confirm')).toHaveText('创建')
+  await page.getByRole('button', { name: '工具说明' }).click()
+  await expectRoute(page, 'pages/tools-help/index')
+  await expect(home(page)).toContainText('辅助工具说明')
+  await expect(home(page).locator('.help-card')).toHaveCount(2)
+  await expect(home(page)).toContainText('简洁高效')
+  await expect(home(page)).toContainText('深度剖析')
+  await page.screenshot({ path: '/tmp/diary-shot-tools-help.png' })
+})

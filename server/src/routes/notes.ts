@@ -1,0 +1,108 @@
+// The `notes` family: an entry's CBT thought record and its ARTC record, one of each per entry,
+// replaced whole at every save and named by the entry's `noteId`.
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../envelope.ts'
+import { requireUser, userIdOf } from '../session.ts'
+import { idSchema } from '../validation.ts'
+import { notesOf } from './notes.repo.ts'
+
+const strength = { type: 'integer', minimum: 0, maximum: 100 }
+
+const thought = {
+  type: 'object',
+  required: ['content', 'beliefStrength', 'emotions'],
+  properties: {
+    content: { type: 'string', maxLength: 2000, errorMessage: { maxLength: '想法内容不能超过2000字' } },
+    beliefStrength: strength,
+    emotions: {
+      type: 'array',
+      maxItems: 20,
+      errorMessage: { maxItems: '每条想法最多关联20个情绪' },
+      items: {
+        type: 'object',
+        required: ['name', 'strength'],
+        properties: {
+          name: { type: 'string', maxLength: 20 },
+          id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 64 }] },
+          strength,
+        },
+      },
+    },
+    expanded: { type: 'boolean' },
+  },
+}
+
+const thoughts = { type: 'array', maxItems: 50, items: thought, errorMessage: { maxItems: '想法最多50条' } }
+
+export const cbtRecordSchema = {
+  type: 'object',
+  required: ['negativeThoughts', 'positiveThoughts'],
+  properties: { negativeThoughts: thoughts, positiveThoughts: thoughts },
+}
+
+const artcText = { type: 'string', maxLength: 500, errorMessage: { maxLength: '每项内容不能超过500字', type: '记录内容格式错误' } }
+
+export const trackerRecordSchema = {
+  type: 'object',
+  // propertyNames refuses an unknown key; additionalProperties would silently drop it.
+  propertyNames: { enum: ['activatingEvent', 'response', 'consequence', 'thoughts'], errorMessage: '记录字段无效' },
+  properties: { activatingEvent: artcText, response: artcText, consequence: artcText, thoughts: artcText },
+}
+
+const noteIdQuery = {
+  type: 'object',
+  required: ['noteId'],
+  properties: { noteId: idSchema('笔记编号无效') },
+}
+
+const notes: FastifyPluginAsync = async (app) => {
+  const repo = notesOf(app.db)
+
+  const ownNote = (userId: number, noteId: number) => {
+    if (!repo.owned.get(userId, noteId)) throw new ApiError(404, '笔记不存在')
+  }
+  const parse = (row: { data: string } | undefined) => {
+    if (!row) return null
+    try {
+      return JSON.parse(row.data) as unknown
+    } catch {
+      return null
+    }
+  }
+
+  app.post('/api/notes/saveCBT', {
+    onRequest: requireUser,
+    schema: { body: { type: 'object', required: ['noteId', 'data'], properties: { noteId: idSchema('笔记编号无效'), data: cbtRecordSchema } } },
+  }, async (request) => {
+    const userId = userIdOf(request)
+    const { noteId, data } = request.body as { noteId: number; data: unknown }
+    ownNote(userId, noteId)
+    repo.saveCbt.run(noteId, JSON.stringify(data), app.now())
+    return ok(null, '保存成功')
+  })
+
+  app.get('/api/notes/getCBT', { onRequest: requireUser, schema: { querystring: noteIdQuery } }, async (request) => {
+    const { noteId } = request.query as { noteId: number }
+    ownNote(userIdOf(request), noteId)
+    return ok(parse(repo.getCbt.get(noteId)))
+  })
+
+  app.put('/api/notes/updateEmotionTracker', {
+    onRequest: requireUser,
+    schema: { body: { type: 'object', required: ['noteId', 'data'], properties: { noteId: idSchema('笔记编号无效'), data: trackerRecordSchema } } },
+  }, async (request) => {
+    const userId = userIdOf(request)
+    const { noteId, data } = request.body as { noteId: number; data: unknown }
+    ownNote(userId, noteId)
+    repo.saveTracker.run(noteId, JSON.stringify(data), app.now())
+    return ok(null, '保存成功')
+  })
+
+  app.get('/api/notes/getEmotionTracker', { onRequest: requireUser, schema: { querystring: noteIdQuery } }, async (request) => {
+    const { noteId } = request.query as { noteId: number }
+    ownNote(userIdOf(request), noteId)
+    return ok(parse(repo.getTracker.get(noteId)))
+  })
+}
+
+export default notes
