@@ -8,7 +8,7 @@ const PHOTO = fileURLToPath(new URL('../fixtures/photo.png', import.meta.url))
 
 /** Opens the editor from the diary home: "+", the tools in the given order, then the confirm button. */
 async function openEditor(page: Page, tools: ('ARTC' | 'CBT')[] = []) {
-  await page.locator('.lq-page--active').getByRole('button', { name: '写日记' }).click()
+  await page.locator('.lq-page--active .bottom-add').click()
   const sheet = page.getByRole('dialog', { name: '选择辅助工具' })
   await expect(sheet).toBeVisible()
   for (const t of tools) await sheet.locator(`[data-tool="${t}"]`).click()
