@@ -2,6 +2,7 @@
 // day with their blocks; swipes and the day search move between days and refuse the future;
 // the calendar panel marks and opens days; an AI analysis shows the cleaned text; a forced
 // update blocks the home and downloads with progress.
+import { createHash } from 'node:crypto'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { appUrl, expectRoute, openApp, tokenFor, uniqueMobile } from './helpers'
 
@@ -166,14 +167,21 @@ test('an AI analysis of a CBT record shows the cleaned text; a refusal closes wi
   }
 })
 
+// The check answer of a forced update for a package of these bytes, as the backend describes it.
+function forcedUpdate(pkg: Buffer, downloadUrl = `${appUrl}/pkg/update.apk`) {
+  return {
+    code: 200, msg: '',
+    data: { has_update: true, latest_version: { version_name: '2.0.0', file_size: pkg.length, update_content: '修复问题', download_url: downloadUrl, is_force_update: true, sha256: createHash('sha256').update(pkg).digest('hex') } },
+  }
+}
+
 test('a forced update blocks the home and downloads with progress', async ({ page, request }) => {
   const token = await tokenFor(request, uniqueMobile())
-  const size = 400_000
-  await page.route('**/api/update/check', (route) => route.fulfill({
-    json: { code: 200, msg: '', data: { has_update: true, latest_version: { version_name: '2.0.0', file_size: 1536, update_content: '修复问题', download_url: `${appUrl}/pkg/update.apk`, is_force_update: true } } },
-  }))
+  const pkg = Buffer.alloc(1536, 7)
+  await page.route('**/api/update/check', (route) => route.fulfill({ json: forcedUpdate(pkg) }))
   let status = 404
-  await page.route('**/pkg/update.apk', (route) => route.fulfill({ status, body: Buffer.alloc(status === 200 ? size : 10), headers: { 'content-type': 'application/octet-stream' } }))
+  let body = Buffer.alloc(10)
+  await page.route('**/pkg/update.apk', (route) => route.fulfill({ status, body, headers: { 'content-type': 'application/octet-stream' } }))
   await openApp(page, { token })
   const popup = page.locator('.update')
   await expect(popup).toContainText('发现重要新版本')
@@ -181,6 +189,7 @@ test('a forced update blocks the home and downloads with progress', async ({ pag
   await expect(popup).toContainText('文件大小：1.5 KB')
   await expect(popup).toContainText('更新内容：修复问题')
   await expect(popup.getByText('稍后更新')).toHaveCount(0)
+  await expect(page.locator('.lq-tabbar')).toBeHidden()
   await page.mouse.click(20, 20)
   await expect(popup).toBeVisible()
 
@@ -188,12 +197,44 @@ test('a forced update blocks the home and downloads with progress', async ({ pag
   await expect(page.getByText('下载失败，请稍后重试')).toBeVisible()
   await expect(popup.getByRole('button', { name: '立即更新' })).toBeVisible()
 
+  // A package whose bytes differ from the described one never reaches the installer.
   status = 200
+  body = Buffer.from(pkg).fill(8, 0, 1)
+  await popup.getByRole('button', { name: '立即更新' }).click()
+  await expect(page.getByText('安装失败，请手动安装')).toBeVisible()
+  await expect(page.getByText('要安装此应用的更新吗？')).toHaveCount(0)
+  await expect(popup.getByRole('button', { name: '立即更新' })).toBeEnabled()
+
+  body = pkg
   await popup.getByRole('button', { name: '立即更新' }).click()
   await expect(page.getByText('要安装此应用的更新吗？')).toBeVisible()
   await expect(popup.getByRole('button', { name: /立即更新/ })).toBeVisible()
   await page.getByRole('button', { name: '安装', exact: true }).click()
   await expect(page.getByText('安装成功，请重启应用')).toBeVisible()
+  await expect(popup).toBeVisible()
+})
+
+test('on iOS the forced update opens its store address and downloads nothing', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  const store = 'https://apps.example.com/app/id1234567890'
+  let downloads = 0
+  let downloadUrl = `${appUrl}/pkg/update.apk`
+  await page.route('**/api/update/check', (route) => route.fulfill({ json: forcedUpdate(Buffer.alloc(1536), downloadUrl) }))
+  await page.route('**/pkg/update.apk', (route) => { downloads++; return route.fulfill({ status: 200, body: Buffer.alloc(1536) }) })
+  await page.context().route(store, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }))
+  await openApp(page, { token, device: { platform: 'ios' } })
+  const popup = page.locator('.update')
+  // A plain http address is not opened on iOS.
+  await popup.getByRole('button', { name: '立即更新' }).click()
+  await expect(page.getByText('下载链接无效')).toBeVisible()
+
+  downloadUrl = store
+  await page.reload()
+  const opened = page.context().waitForEvent('page')
+  await page.locator('.update').getByRole('button', { name: '立即更新' }).click()
+  expect((await opened).url()).toBe(store)
+  expect(downloads).toBe(0)
+  await expect(page.locator('.update')).toBeVisible()
 })
 
 test('the tools help page opens from the picker without network', async ({ page, request }) => {

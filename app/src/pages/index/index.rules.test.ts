@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import {
   classifySwipe, findAdjacentDay, refusesLater, processDateColors, toggleTool, buttonText, toolsRoute, editRoute,
-  aiControlsShown, readIsHidde, formatFileSize, downloadPercent, getDateStr, getChineseDate, getChineseWeekday,
+  aiControlsShown, readIsHidde, formatFileSize, getDateStr, getChineseDate, getChineseWeekday,
   isJSONString, artcRows, readSourceParams, type Tool,
 } from './index.rules'
 
@@ -116,14 +116,6 @@ describe('update popup texts', () => {
     [5 * 1073741824 * 1024, '5120 GB'],
   ])('%s bytes read %s', (n, text) => {
     expect(formatFileSize(n)).toBe(text)
-  })
-  it.each([
-    [50, 200, 25],
-    [1, 3, 33],
-    [10, 0, null],
-    [300, 200, 100],
-  ])('%s of %s bytes is %s per cent', (w, t, p) => {
-    expect(downloadPercent(w, t)).toBe(p)
   })
 })
 

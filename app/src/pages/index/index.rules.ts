@@ -110,12 +110,6 @@ export function formatFileSize(bytes: number | null | undefined): string {
   return `${String(value)} ${units[i]}`
 }
 
-/** Download progress in whole per cent, or null while the total size is unknown. */
-export function downloadPercent(written: number, total: number): number | null {
-  if (!total || total <= 0) return null
-  return Math.min(100, Math.floor((written * 100) / total))
-}
-
 /** Local YYYY-MM-DD of a date. */
 export function getDateStr(d: Date | number): string {
   return formatDay(d)
