@@ -181,7 +181,11 @@ test('a forced update blocks the home and downloads with progress', async ({ pag
   await page.route('**/api/update/check', (route) => route.fulfill({ json: forcedUpdate(pkg) }))
   let status = 404
   let body = Buffer.alloc(10)
-  await page.route('**/pkg/update.apk', (route) => route.fulfill({ status, body, headers: { 'content-type': 'application/octet-stream' } }))
+  let hold: Promise<void> = Promise.resolve()
+  await page.route('**/pkg/update.apk', async (route) => {
+    await hold
+    await route.fulfill({ status, body, headers: { 'content-type': 'application/octet-stream' } })
+  })
   await openApp(page, { token })
   const popup = page.locator('.update')
   await expect(popup).toContainText('发现重要新版本')
@@ -206,7 +210,13 @@ test('a forced update blocks the home and downloads with progress', async ({ pag
   await expect(popup.getByRole('button', { name: '立即更新' })).toBeEnabled()
 
   body = pkg
+  let release = () => {}
+  hold = new Promise((resolve) => { release = resolve })
   await popup.getByRole('button', { name: '立即更新' }).click()
+  const running = popup.getByRole('button', { name: '下载中 0%' })
+  await expect(running).toBeDisabled()
+  await page.screenshot({ path: '/tmp/diary-shot-update.png' })
+  release()
   await expect(page.getByText('要安装此应用的更新吗？')).toBeVisible()
   await expect(popup.getByRole('button', { name: /立即更新/ })).toBeVisible()
   await page.getByRole('button', { name: '安装', exact: true }).click()

@@ -89,8 +89,8 @@ export const sessionPlugin = fp(async (app) => {
   app.decorateRequest('sessionHash', null)
   app.decorate('issueSession', (userId: number) => createSession(app.db, userId, app.now()))
   app.addHook('onRequest', async (request) => {
-    // Documents and files ignore the header; only the API knows users.
-    if (!request.url.startsWith('/api/')) return
+    // Documents and files ignore the header; only the API and the AI relays know users.
+    if (!request.url.startsWith('/api/') && !request.url.startsWith('/v1/')) return
     const header = request.headers.token
     if (typeof header !== 'string' || header === '') return
     const found = store.resolve(header, app.now())

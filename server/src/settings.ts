@@ -41,6 +41,8 @@ export interface Settings {
   smsResendSeconds: number
   smsDailyPerNumber: number
   smsHourlyPerAddress: number
+  /** Server analyses each user may have per local calendar month. */
+  analysisMonthlyQuota: number
 }
 
 /** Settings that hold keys; they are masked wherever settings are shown. */
@@ -117,6 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsResendSeconds: count(env, 'SMS_RESEND_SECONDS', 60),
     smsDailyPerNumber: count(env, 'SMS_DAILY_PER_NUMBER', 10),
     smsHourlyPerAddress: count(env, 'SMS_HOURLY_PER_ADDRESS', 20),
+    analysisMonthlyQuota: count(env, 'ANALYSIS_MONTHLY_QUOTA', 5),
   }
   checkSettings(settings)
   return settings

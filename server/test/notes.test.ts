@@ -128,6 +128,51 @@ describe('creating, listing and updating entries', () => {
   })
 })
 
+describe('banned words in diary text', () => {
+  const count = (userId: number) => t.db.prepare('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?').get(userId)
+  const photos = () => fs.readdirSync(path.join(t.dataDir, 'uploads', 'notes'), { withFileTypes: true }).length
+
+  it.each([
+    ['as written', '今天有人问我要不要冰毒'],
+    ['spaced and in full width', '今天 冰 . 毒 ＡＢ'],
+  ])('refuses a new entry with a banned word %s and stores nothing', async (_n, content) => {
+    const { token, userId } = t.createUserAndToken()
+    expect(await form('/api/userdata/addNotes', { content, vigor: '5', data: DATA }, token)).toMatchObject({ code: 403, msg: '内容包含违禁词' })
+    expect(count(userId)).toEqual({ n: 0 })
+    expect(pointBalance(t.db, userId)).toBe(0)
+  })
+
+  it('refuses an upload with a banned word and keeps no photo', async () => {
+    const { token, userId } = t.createUserAndToken()
+    await upload({ content: '先存一张', vigor: '5', data: DATA }, png, token)
+    const before = photos()
+    const r = await upload({ content: '海洛因', vigor: '5', data: DATA }, png, token)
+    expect(r.body).toMatchObject({ code: 403, msg: '内容包含违禁词' })
+    expect(count(userId)).toEqual({ n: 1 })
+    expect(photos()).toBe(before)
+  })
+
+  it('refuses an update with a banned word and keeps the stored text', async () => {
+    const { token } = t.createUserAndToken()
+    const created = await form('/api/userdata/addNotes', { content: '平静的一天', vigor: '5', data: DATA }, token)
+    const upd = await form('/api/userdata/addNotes', { content: '摇头丸', vigor: '9', data: DATA, id: String(created.noteId) }, token)
+    expect(upd).toMatchObject({ code: 403, msg: '内容包含违禁词' })
+    expect(t.db.prepare('SELECT content, vigor FROM notes WHERE id = ?').get(created.noteId)).toEqual({ content: '平静的一天', vigor: 5 })
+  })
+
+  it('stores the text when the switch is off, as the published configuration says', async () => {
+    const { token, userId } = t.createUserAndToken()
+    t.app.settings.noteBookTestWord = false
+    try {
+      expect(await (await fetch(`${t.url}/assets/config.json`)).json()).toMatchObject({ noteBookTestWord: false })
+      expect(await form('/api/userdata/addNotes', { content: '冰毒', vigor: '5', data: DATA }, token)).toMatchObject({ code: 0 })
+      expect(count(userId)).toEqual({ n: 1 })
+    } finally {
+      t.app.settings.noteBookTestWord = true
+    }
+  })
+})
+
 describe('local days', () => {
   it('bounds a day in the server zone and summarises days', async () => {
     const { token } = t.createUserAndToken()

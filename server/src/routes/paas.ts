@@ -2,9 +2,9 @@
 // inside the application: the relay takes only signed-in users, limits each user's rate, adds
 // the key from the server's settings and forwards the body to the configured upstream. In
 // development (stand-ins on, no upstream set) the upstream is the local stand-in.
-import type { AddressInfo } from 'node:net'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError } from '../envelope.ts'
+import { createRateLimiter, forwardToUpstream, upstreamBase } from '../relay.ts'
 import { requireUser, userIdOf } from '../session.ts'
 import { CHAT_STANDIN_PREFIX, chatStandIn, STANDIN_CHAT_KEY } from '../standins/chat.ts'
 
@@ -19,27 +19,9 @@ const paas: FastifyPluginAsync = async (app) => {
   const useStandIn = s.standIns && !s.chatUpstreamUrl
   if (useStandIn) await app.register(chatStandIn, { prefix: CHAT_STANDIN_PREFIX, key: s.chatApiKey })
 
-  const upstreamBase = () => {
-    if (!useStandIn) return s.chatUpstreamUrl.replace(/\/+$/, '')
-    const addr = app.server.address() as AddressInfo | null
-    return `http://127.0.0.1:${addr?.port ?? s.port}${CHAT_STANDIN_PREFIX}`
-  }
+  const upstream = { upstreamUrl: s.chatUpstreamUrl, useStandIn, standInPrefix: CHAT_STANDIN_PREFIX }
   const key = () => s.chatApiKey || (useStandIn ? STANDIN_CHAT_KEY : '')
-
-  // Sliding window of request times per user; memory is bounded by the users active in a minute.
-  const recent = new Map<number, number[]>()
-  const allow = (userId: number, now: number) => {
-    const since = now - CHAT_RATE_WINDOW_SECONDS
-    const times = (recent.get(userId) ?? []).filter((t) => t > since)
-    if (times.length >= CHAT_RATE_LIMIT) {
-      recent.set(userId, times)
-      return false
-    }
-    times.push(now)
-    recent.set(userId, times)
-    if (recent.size > 10_000) for (const [u, ts] of recent) if (!ts.some((t) => t > since)) recent.delete(u)
-    return true
-  }
+  const allow = createRateLimiter(CHAT_RATE_LIMIT, CHAT_RATE_WINDOW_SECONDS)
 
   app.post(CHAT_PATH, {
     onRequest: requireUser,
@@ -60,30 +42,9 @@ const paas: FastifyPluginAsync = async (app) => {
     const userId = userIdOf(request)
     if (!allow(userId, app.now())) throw new ApiError(429, '分析请求过于频繁，请稍后再试')
     if (!key() || (!useStandIn && !s.chatUpstreamUrl)) throw new ApiError(503, 'AI服务暂未配置')
-    let res: Response
-    try {
-      res = await fetch(`${upstreamBase()}${CHAT_PATH}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key()}` },
-        body: JSON.stringify(request.body),
-        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-      })
-    } catch (e) {
-      // Neither the key nor the diary text goes into the log.
-      request.log.warn({ reason: (e as Error).name }, 'chat upstream unreachable')
-      throw new ApiError(502, 'AI服务暂不可用，请稍后再试')
-    }
-    const text = await res.text()
-    let body: unknown = text
-    try {
-      body = JSON.parse(text)
-    } catch { /* passed on as text */ }
-    // A refusal of the server's key must never read as the user's lost session.
-    if (body && typeof body === 'object' && !Array.isArray(body) && Number((body as { code?: unknown }).code) === 401) {
-      body = { ...(body as object), code: 502 }
-    }
-    reply.code(res.status).header('content-type', res.headers.get('content-type') ?? 'application/json; charset=utf-8')
-    return reply.send(typeof body === 'string' ? text : JSON.stringify(body))
+    return forwardToUpstream(request, reply, {
+      url: `${upstreamBase(app, upstream)}${CHAT_PATH}`, key: key(), body: request.body, timeoutMs: UPSTREAM_TIMEOUT_MS, service: 'chat',
+    })
   })
 }
 

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { ApiError, ok } from '../envelope.ts'
 import { detectImageType, removeStoredFile, storeImage } from '../images.ts'
 import { hasPointRef, recordPoints } from '../points.ts'
+import { containsSensitiveWord } from '../sensitive.ts'
 import { requireUser, userIdOf } from '../session.ts'
 import { idSchema } from '../validation.ts'
 import { notesOf, type NoteRowWithRecords } from './notes.repo.ts'
@@ -129,6 +130,8 @@ const userdataNotes: FastifyPluginAsync = async (app) => {
       throw new ApiError(400, '缺少参数: content')
     }
     const note: NoteFields = checkNoteFields(fields)
+    // The same switch as the editor's own check, enforced here so a client that skips it stores nothing.
+    if (app.settings.noteBookTestWord && containsSensitiveWord(note.content)) throw new ApiError(403, '内容包含违禁词')
 
     if (fields.id !== undefined && fields.id !== '') {
       const id = readId(fields.id)
