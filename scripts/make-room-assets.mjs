@@ -127,7 +127,7 @@ const scenePalettes = [
   ['#242038', '#725ac1', '#f7ece1', '#8d86c9'], ['#1a1a2e', '#16213e', '#e9d8a6', '#94724f'],
   ['#283618', '#606c38', '#fefae0', '#bc6c25'], ['#2f3e46', '#52796f', '#cad2c5', '#84a98c'],
   ['#3d405b', '#81b29a', '#f4f1de', '#e07a5f'], ['#232946', '#b8c1ec', '#fffffe', '#eebbc3'],
-  ['#16161a', '#2cb67d', '#fffffe', '#7f5af0'],
+  ['#16161a', '#2e4a3f', '#f6f1e7', '#5b4b8a'],
 ]
 
 function sceneSvg(n) {
@@ -137,7 +137,7 @@ function sceneSvg(n) {
   const moonX = 90 + r() * 110
   const plant = n % 3 === 0
     ? `<rect x="300" y="250" width="30" height="40" rx="4" fill="${wood}"/><ellipse cx="315" cy="236" rx="22" ry="30" fill="#52796f"/>`
-    : `<rect x="296" y="200" width="6" height="90" fill="${wood}"/><ellipse cx="299" cy="196" rx="26" ry="16" fill="${light}" opacity="0.9"/>`
+    : `<rect x="296" y="200" width="6" height="90" fill="${wood}"/><ellipse cx="299" cy="196" rx="26" ry="16" fill="${light}" opacity="0.9"/><circle cx="299" cy="196" r="70" fill="${light}" opacity="0.08"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="375" height="375" viewBox="0 0 375 375">
 <rect width="375" height="375" fill="${wall}"/>
 <rect x="40" y="30" width="190" height="150" rx="8" fill="${night}" stroke="${wood}" stroke-width="8"/>
@@ -148,7 +148,6 @@ ${stars}<circle cx="${moonX.toFixed(1)}" cy="70" r="18" fill="${light}"/><circle
 <rect x="30" y="215" width="70" height="40" rx="14" fill="#fff" opacity="0.85"/>
 <rect x="90" y="240" width="170" height="60" rx="14" fill="${scenePalettes[(n + 5) % ROOM_SCENES][1]}"/>
 ${plant}
-<circle cx="299" cy="196" r="70" fill="${light}" opacity="0.08"/>
 </svg>`
 }
 

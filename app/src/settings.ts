@@ -69,6 +69,8 @@ export const settings = {
   workflowId: env.VITE_WORKFLOW_ID || '7400000000000000001',
   serviceEmail: env.VITE_SERVICE_EMAIL || 'support@lanqi.example',
   headerBorderBaseUrl: trimSlash(env.VITE_HEADER_BORDER_BASE_URL || origin()),
+  /** The slowly moving picture behind the emotion cards. */
+  cardsBackgroundUrl: env.VITE_CARDS_BACKGROUND_URL || `${trimSlash(env.VITE_BASE_URL || origin())}/assets/appData/images/cards-bg.jpg`,
   adUnitId: env.VITE_AD_UNIT_ID || '',
   device: deviceProfile(),
   /** Network time-out for requests, sockets, uploads and downloads. */

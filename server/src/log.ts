@@ -35,8 +35,11 @@ function shorten(file: string): string {
 
 const frame = /\(?((?:file:\/\/)?\/[^():]+):(\d+):\d+\)?$/
 
-/** The first stack frame outside pino and this module: whoever asked for the line. */
-export function callerSource(): string {
+const isLoggingFrame = (file: string) =>
+  file === thisFile || file.includes(`${path.sep}node_modules${path.sep}pino${path.sep}`)
+
+/** The caller's source from a formatted stack (source-mapped, so lines are those of the .ts files). */
+function sourceFromStack(): string {
   const limit = Error.stackTraceLimit
   Error.stackTraceLimit = 30
   const stack = new Error().stack ?? ''
@@ -45,10 +48,61 @@ export function callerSource(): string {
     const m = frame.exec(line.trim())
     if (!m) continue
     const file = m[1].startsWith('file://') ? fileURLToPath(m[1]) : m[1]
-    if (file === thisFile || file.includes(`${path.sep}node_modules${path.sep}pino${path.sep}`)) continue
+    if (isLoggingFrame(file)) continue
     return `${shorten(file)}:${m[2]}`
   }
   return 'unknown'
+}
+
+interface CallSite {
+  getFileName(): string | null | undefined
+  getLineNumber(): number | null
+  getColumnNumber(): number | null
+}
+
+const thisUrl = import.meta.url
+const pinoDir = '/node_modules/pino/'
+
+/** The generated-code position of the first frame outside pino and this module within `frames`, formatting none. */
+function callerPosition(frames: number): string | null {
+  const prepare = Error.prepareStackTrace
+  const limit = Error.stackTraceLimit
+  const holder: { stack?: unknown } = {}
+  let sites: CallSite[] = []
+  try {
+    Error.prepareStackTrace = (_err, callSites) => callSites
+    Error.stackTraceLimit = frames
+    Error.captureStackTrace(holder, callerSource)
+    // The stack is prepared when first read, so it is read before the hook is put back.
+    sites = Array.isArray(holder.stack) ? holder.stack as CallSite[] : []
+  } finally {
+    Error.prepareStackTrace = prepare
+    Error.stackTraceLimit = limit
+  }
+  for (const site of sites) {
+    const name = site.getFileName()
+    if (!name || name === thisUrl || name === thisFile || name.includes(pinoDir)) continue
+    return `${name}:${site.getLineNumber()}:${site.getColumnNumber()}`
+  }
+  return null
+}
+
+// Formatting a stack maps every frame through its source map, which cost more than the rest of a
+// request; the answer depends only on the calling position, so each position is formatted once.
+const sourceByPosition = new Map<string, string>()
+const MAX_POSITIONS = 5000
+
+/** The first stack frame outside pino and this module: whoever asked for the line. */
+export function callerSource(): string {
+  // The caller is a handful of frames down: this module, the mixin, pino's write and LOG.
+  const position = callerPosition(8) ?? callerPosition(30)
+  if (position === null) return sourceFromStack()
+  let src = sourceByPosition.get(position)
+  if (src === undefined) {
+    src = sourceFromStack()
+    if (sourceByPosition.size < MAX_POSITIONS) sourceByPosition.set(position, src)
+  }
+  return src
 }
 
 /** Pino options shared by every Fastify instance of the process. */

@@ -128,7 +128,7 @@ describe('updateUserInfo', () => {
       method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{nickname',
     })
     expect(res.status).toBe(200)
-    expect((await res.json()).code).toBe(400)
+    expect(((await res.json()) as { code: number }).code).toBe(400)
   })
 })
 

@@ -8,11 +8,6 @@ export interface InterstitialAd {
   onClose(fn: () => void): void
 }
 
-/** Whether this platform offers interstitial advertisements at all. */
-export function interstitialAdsOffered(): boolean {
-  return true
-}
-
 /** Creates an interstitial ad for a unit; its show rejects with "no ad available" here. */
 export function createInterstitialAd(opts: { adUnitId: string }): InterstitialAd {
   const errored: ((err: { errMsg: string }) => void)[] = []

@@ -7,12 +7,14 @@ class Player {
   protected el: HTMLAudioElement
   private ended = new Set<Listener>()
   private errored = new Set<Listener>()
+  private started = new Set<Listener>()
 
   constructor() {
     this.el = new Audio()
     this.el.preload = 'auto'
     this.el.addEventListener('ended', () => { for (const l of this.ended) l() })
     this.el.addEventListener('error', () => { for (const l of this.errored) l() })
+    this.el.addEventListener('playing', () => { for (const l of this.started) l() })
   }
 
   get src(): string { return this.el.src }
@@ -49,6 +51,12 @@ class Player {
   offEnded(fn?: Listener): void {
     if (fn) this.ended.delete(fn)
     else this.ended.clear()
+  }
+
+  /** Listens for playing starting (also after a pause or a wait for data); returns the detach. */
+  onPlay(fn: Listener): () => void {
+    this.started.add(fn)
+    return () => this.started.delete(fn)
   }
 
   onError(fn: Listener): () => void {

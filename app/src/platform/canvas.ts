@@ -11,13 +11,11 @@ export interface CanvasContext {
 
 type Op = (c: CanvasRenderingContext2D) => void
 
-/** Wraps a canvas element sized in CSS px; the bitmap follows the screen's pixel ratio. */
-export function createCanvasContext(el: HTMLCanvasElement): CanvasContext {
+/** Wraps a canvas element drawn at `size` CSS px; the bitmap follows the screen's pixel ratio. */
+export function createCanvasContext(el: HTMLCanvasElement, size: { width: number; height: number }): CanvasContext {
   const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1
-  const w = el.clientWidth || el.width
-  const h = el.clientHeight || el.height
-  el.width = Math.round(w * ratio)
-  el.height = Math.round(h * ratio)
+  el.width = Math.round(size.width * ratio)
+  el.height = Math.round(size.height * ratio)
   const c = el.getContext('2d')
   let ops: Op[] = []
   return {

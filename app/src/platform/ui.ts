@@ -170,6 +170,8 @@ export interface PreviewOptions {
   current?: string | number
   /** Items of the menu shown on a long press, and what a tap on one does. */
   longPressActions?: { itemList: string[]; success(res: { tapIndex: number; index: number }): void }
+  /** False hides the "1/3" position indicator. */
+  showIndex?: boolean
 }
 
 /** Shows pictures full screen; a long press opens the optional menu. */
@@ -182,6 +184,7 @@ export function previewImage(opts: PreviewOptions): void {
     images: opts.urls,
     startPosition: start,
     closeable: true,
+    showIndex: opts.showIndex ?? true,
     className: 'lq-preview',
     onChange: (i: number) => { index = i },
   })

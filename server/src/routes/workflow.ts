@@ -50,6 +50,12 @@ const workflow: FastifyPluginAsync = async (app) => {
     onRequest: async (request) => {
       if (request.userId === null) throw new ApiError(401, messages.unauthorized)
     },
+    // The validator would turn a numeric id into text after it had lost digits past 2^53;
+    // only an id sent as text is the one the user's workflow has.
+    preValidation: async (request) => {
+      const id = (request.body as { workflow_id?: unknown } | undefined)?.workflow_id
+      if (id !== undefined && typeof id !== 'string') throw new ApiError(400, '工作流编号无效')
+    },
     schema: { body: runBody },
   }, async (request, reply) => {
     const userId = request.userId as number

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import {
+  archiveNumber, formatContent, formatCoverDate, formatFooterDate, formatListEnd, formatListStart, formatStamp,
+  getPreview, readReports,
+} from './reports.rules'
+
+const unix = (y: number, m: number, d: number, h = 0, mi = 0) => Math.floor(new Date(y, m - 1, d, h, mi).getTime() / 1000)
+
+describe('report date forms', () => {
+  it('writes a range across the new year with the start\'s year', () => {
+    expect([formatListStart(unix(2024, 12, 28)), '至', formatListEnd(unix(2025, 1, 3))].join('')).toBe('2024年12月28日至1月3日')
+  })
+
+  it.each([
+    [formatStamp, unix(2025, 3, 4, 9, 5), '2025-03-04 09:05'],
+    [formatCoverDate, unix(2025, 3, 4), '2025.03.04'],
+    [formatFooterDate, unix(2025, 3, 4), '2025年03月04日'],
+    [formatListEnd, unix(2025, 3, 4), '3月4日'],
+  ])('%o writes %i as %s', (fn, t, text) => {
+    expect((fn as (u: number) => string)(t)).toBe(text)
+  })
+
+  it.each([0, undefined, null, 'x'])('writes a missing time %o as "--" in the list and as "" on the detail', (t) => {
+    expect([formatListStart(t), formatListEnd(t), formatStamp(t)]).toEqual(['--', '--', '--'])
+    expect([formatStamp(t, ''), formatCoverDate(t), formatFooterDate(t)]).toEqual(['', '', ''])
+  })
+})
+
+describe('getPreview', () => {
+  it.each([
+    ['a'.repeat(50), 'a'.repeat(50)],
+    ['a'.repeat(51), `${'a'.repeat(50)}...`],
+    ['', ''],
+    [undefined, ''],
+    // 16-bit units: the emoji counts twice.
+    [`${'字'.repeat(48)}😀x`, `${'字'.repeat(48)}😀...`],
+  ])('previews %o', (content, preview) => {
+    expect(getPreview(content)).toBe(preview)
+  })
+})
+
+describe('archiveNumber', () => {
+  it.each([[42, '42'], ['7', '7']])('shows the id %o', (id, text) => {
+    expect(archiveNumber(id, 0)).toBe(text)
+  })
+
+  it('builds one from the time in upper-case base 36 without an id', () => {
+    expect(archiveNumber(undefined, 1_700_000_000_000)).toBe(`AR-${(1_700_000_000_000).toString(36).toUpperCase()}`)
+    expect(archiveNumber('', 35)).toBe('AR-Z')
+  })
+})
+
+describe('formatContent', () => {
+  it('keeps every paragraph, and markup as text', () => {
+    expect(formatContent('第一段\n\n第二段\r\n<b>第三段</b>')).toEqual(['第一段', '', '第二段', '<b>第三段</b>'])
+    expect(formatContent(undefined)).toEqual([])
+  })
+})
+
+describe('readReports', () => {
+  it('keeps the objects of an array answer in order, and nothing else', () => {
+    expect(readReports([{ id: 2 }, null, { id: 1 }])).toEqual([{ id: 2 }, { id: 1 }])
+    expect(readReports({ id: 1 })).toEqual([])
+  })
+})

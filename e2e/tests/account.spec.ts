@@ -1,0 +1,239 @@
+// The profile tab's pages in the browser against the real backend: account management
+// (password, deactivation), feedback with a screenshot, the about page's update section and
+// agreements, the points record and the posting rankings.
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { appUrl, backend, expectNamedControls, expectRoute, openApp, tokenFor, uniqueMobile } from './helpers'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const PICTURE = path.join(here, '..', '..', 'app', 'src', 'static', 'img', 'logo.png')
+const page$ = (page: Page) => page.locator('.lq-page--active')
+const toast = (page: Page, text: string) => page.locator('.lq-toast', { hasText: text })
+const shots = process.env.E2E_SHOTS
+
+async function get(request: APIRequestContext, p: string, token: string) {
+  return (await request.get(`${appUrl}${p}`, { headers: { token } })).json()
+}
+
+/** Opens the profile tab and taps one of its rows or entries. */
+async function openFromMine(page: Page, name: string, route: string, opts: Parameters<typeof openApp>[1] = {}) {
+  await openApp(page, opts)
+  await page.locator('.lq-tabbar').getByText('我的').click()
+  await expectRoute(page, 'pages/mine/index')
+  await page$(page).getByRole('button', { name, exact: true }).click()
+  await expectRoute(page, route)
+}
+
+async function addNote(request: APIRequestContext, token: string, content = '今天不错') {
+  const res = await backend(request, '/api/userdata/addNotes', { content, vigor: '70', data: '{"emojiConfig":[]}' }, token)
+  expect(res.code, res.msg).toBe(0)
+}
+
+test.describe('account management', () => {
+  test('sets a first password, changes it, and refuses bad forms', async ({ page, request }) => {
+    const mobile = uniqueMobile()
+    const token = await tokenFor(request, mobile)
+    await openFromMine(page, '账号管理', 'minePage/account', { token })
+    const account = page$(page)
+    await expect(account.getByRole('button', { name: /设置密码/ })).toBeVisible()
+    await expectNamedControls(page)
+    if (shots) await page.screenshot({ path: `${shots}/account.png` })
+
+    await account.getByRole('button', { name: /设置密码/ }).click()
+    const dialog = account.getByRole('dialog', { name: '设置密码' })
+    await expect(dialog.getByPlaceholder('请输入当前密码')).toHaveCount(0)
+    await dialog.getByPlaceholder('请输入新密码（至少6位）').fill('12345')
+    await dialog.getByPlaceholder('请再次输入密码').fill('12345')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '密码长度不能少于6位')).toBeVisible()
+    await dialog.getByPlaceholder('请输入新密码（至少6位）').fill('abc123')
+    await dialog.getByPlaceholder('请再次输入密码').fill('abc124')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '两次输入的密码不一致')).toBeVisible()
+    await dialog.getByPlaceholder('请再次输入密码').fill('abc123')
+    if (shots) await page.screenshot({ path: `${shots}/account-password.png` })
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '密码设置成功')).toBeVisible()
+    await expect(dialog).toHaveCount(0)
+    await expect(account.getByRole('button', { name: /修改密码/ })).toBeVisible()
+    expect((await backend(request, '/api/password/mobilePasswordLogin', { mobile, password: 'abc123' })).code).toBe(200)
+
+    await account.getByRole('button', { name: /修改密码/ }).click()
+    const change = account.getByRole('dialog', { name: '修改密码' })
+    await change.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '请输入当前密码')).toBeVisible()
+    await change.getByPlaceholder('请输入当前密码').fill('wrong-one')
+    await change.getByPlaceholder('请输入新密码（至少6位）').fill('newpass1')
+    await change.getByPlaceholder('请再次输入密码').fill('newpass1')
+    await change.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '当前密码错误')).toBeVisible()
+    await expect(change.getByPlaceholder('请输入当前密码')).toHaveValue('wrong-one')
+    await change.getByPlaceholder('请输入当前密码').fill('abc123')
+    await change.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '密码修改成功')).toBeVisible()
+    expect((await backend(request, '/api/password/mobilePasswordLogin', { mobile, password: 'newpass1' })).code).toBe(200)
+  })
+
+  test('deactivates only once ticked, then leaves nothing on the device or the server', async ({ page, request }) => {
+    const mobile = uniqueMobile()
+    const token = await tokenFor(request, mobile)
+    await addNote(request, token)
+    await openFromMine(page, '账号管理', 'minePage/account', { token, storage: { 'bg-img-log': `${appUrl}/assets/appData/images/bg-imgs/5.jpg`, diary_draft: { content: '草稿' } } })
+    const account = page$(page)
+    await account.getByRole('button', { name: /账号注销/ }).click()
+    const dialog = account.getByRole('dialog', { name: '账号注销确认' })
+    await expect(dialog.getByRole('button', { name: '确认注销' })).toBeDisabled()
+    await dialog.getByRole('checkbox').click()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await account.getByRole('button', { name: /账号注销/ }).click()
+    await expect(dialog.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
+    await dialog.getByRole('checkbox').click()
+    if (shots) await page.screenshot({ path: `${shots}/account-deactivate.png` })
+    await dialog.getByRole('button', { name: '确认注销' }).click()
+    await expect(toast(page, '账号已注销')).toBeVisible()
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lanqi:')))).toEqual([])
+    await expectRoute(page, 'pages/login/login')
+    expect(await page.locator('.lq-page').count()).toBe(1)
+    expect((await get(request, '/api/userdata/getPoints', token)).code).toBe(401)
+    // The number signs up again as a new, empty account.
+    const again = await tokenFor(request, mobile)
+    expect((await get(request, '/api/userdata/getPointsDetail', again)).data).toEqual({ totalPoints: 0, pointsList: [] })
+  })
+})
+
+test.describe('feedback', () => {
+  test('sends a report with a screenshot and goes back to the profile tab', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    await openFromMine(page, '问题反馈', 'minePage/feedback', { token })
+    const fb = page$(page)
+    const submit = fb.getByRole('button', { name: '提交反馈' })
+    await expect(submit).toHaveAttribute('aria-disabled', 'true')
+    await fb.getByLabel('反馈内容').fill('x'.repeat(510))
+    await expect(fb.getByText('500/500')).toBeVisible()
+    await fb.getByLabel('反馈内容').fill('打开日历时偶尔会卡住')
+    const chooser = page.waitForEvent('filechooser')
+    await fb.getByRole('button', { name: '上传图片' }).click()
+    await (await chooser).setFiles(PICTURE)
+    await expect(fb.getByRole('img', { name: '问题截图' })).toBeVisible()
+    await expectNamedControls(page)
+    if (shots) await page.screenshot({ path: `${shots}/feedback.png` })
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/feedback/upload'))
+    await submit.click()
+    const url = (await (await uploaded).json()).data.url as string
+    await expect(toast(page, '提交成功')).toBeVisible()
+    await expectRoute(page, 'pages/mine/index')
+    const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'lanqi.sqlite'), { readonly: true })
+    try {
+      const row = db.prepare('SELECT r.content, u.file FROM feedback_reports r JOIN feedback_uploads u ON u.id = r.upload_id ORDER BY r.id DESC LIMIT 1').get() as { content: string; file: string }
+      expect(row).toEqual({ content: '打开日历时偶尔会卡住', file: url.split('/').pop() })
+    } finally {
+      db.close()
+    }
+  })
+
+  test('signed out: a report without a screenshot is accepted without a sign-in', async ({ page }) => {
+    await openFromMine(page, '问题反馈', 'minePage/feedback')
+    const fb = page$(page)
+    await fb.getByLabel('反馈内容').fill('   ')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/feedback/submit'))
+    await fb.getByRole('button', { name: '提交反馈' }).click()
+    expect((await sent).postDataJSON()).toEqual({ content: '   ', image: '' })
+    await expect(toast(page, '提交成功')).toBeVisible()
+    await expectRoute(page, 'pages/mine/index')
+  })
+})
+
+test.describe('about page', () => {
+  const update = (forced: boolean) => ({
+    code: 200, msg: '',
+    data: { has_update: true, latest_version: { version_name: '1.2.0', file_size: 10, update_content: '修复了若干问题', download_url: 'https://example.invalid/a.apk', is_force_update: forced } },
+  })
+
+  test('without an update shows the version, the texts and no update section; the agreements open inside', async ({ page }) => {
+    await openFromMine(page, '关于我们', 'minePage/about')
+    const about = page$(page)
+    await expect(about.getByText('当前版本：1.0.1')).toBeVisible()
+    await expect(about.getByText(/岚栖情绪日记是一款专注于情绪记录/)).toBeVisible()
+    await expect(about.getByText(/^客服邮箱：.+@/)).toBeVisible()
+    await expect(about.getByRole('region', { name: '版本更新' })).toHaveCount(0)
+    await expectNamedControls(page)
+    if (shots) await page.screenshot({ path: `${shots}/about.png` })
+    await about.getByRole('button', { name: '隐私条款' }).click()
+    await expectRoute(page, 'pages/webview/webview')
+    await expect(page$(page).locator('iframe')).toHaveAttribute('src', /\/assets\/appData\/web\/xeiyi\/ysxy\.html$/)
+  })
+
+  for (const [platform, forced, label] of [['android', true, '立即更新'], ['android', false, '立即下载'], ['ios', true, '前往App Store更新']] as const) {
+    test(`on ${platform}, ${forced ? 'forced' : 'not forced'}, the update button reads ${label}`, async ({ page }) => {
+      await page.route('**/api/update/check', (route) => route.fulfill({ json: update(forced) }))
+      await openFromMine(page, '关于我们', 'minePage/about', { device: { platform } })
+      const section = page$(page).getByRole('region', { name: '版本更新' })
+      await expect(section.getByText('发现新版本 v1.2.0')).toBeVisible()
+      await expect(section.getByText('修复了若干问题')).toBeVisible()
+      await expect(section.getByText('强制更新', { exact: true })).toHaveCount(forced ? 1 : 0)
+      await expect(section.getByRole('button')).toHaveText(label)
+      if (shots) await page.screenshot({ path: `${shots}/about-${platform}-${forced}.png` })
+    })
+  }
+})
+
+test.describe('points record', () => {
+  test('shows the total and the movements, newest first, with their signs and colours', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    await openFromMine(page, '积分 0', 'minePage/points', { token })
+    const points = page$(page)
+    await expect(points.getByText('暂无积分记录')).toBeVisible()
+    await expect(points.getByTestId('total-points')).toHaveText('0')
+    await page.goBack()
+    await expectRoute(page, 'pages/mine/index')
+    await addNote(request, token)
+    await page$(page).getByRole('button', { name: /^积分 / }).click()
+    await expectRoute(page, 'minePage/points')
+    await expect(page$(page).getByTestId('total-points')).toHaveText('2')
+    const row = page$(page).locator('.points__row').first()
+    await expect(row).toContainText('当日首次发布')
+    await expect(row.locator('.points__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    await expect(row.locator('.points__value')).toHaveText('+2')
+    await expect(row.locator('.points__value')).toHaveCSS('color', 'rgb(0, 179, 255)')
+    await expectNamedControls(page)
+    if (shots) await page.screenshot({ path: `${shots}/points.png` })
+  })
+})
+
+test.describe('posting rankings', () => {
+  test('shows both boards with the podium, the own card and the rules, switching by tab and by swipe', async ({ page, request }) => {
+    const me = await tokenFor(request, uniqueMobile())
+    const other = await tokenFor(request, uniqueMobile())
+    for (let i = 0; i < 3; i++) await addNote(request, me, `第${i}篇`)
+    await addNote(request, other)
+    const boards = (await get(request, '/api/rank/list', me)).data
+    await openFromMine(page, '排行榜', 'minePage/rank', { token: me })
+    const rank = page$(page)
+    await expect(rank.getByRole('heading', { name: '情绪日记排行榜' })).toBeVisible()
+    await expect(rank.getByRole('tab', { name: '本周发布排名' })).toHaveAttribute('aria-selected', 'true')
+    const weekly = rank.locator('[data-board="postRanks"]')
+    const card = weekly.getByTestId('own-card')
+    await expect(card).toContainText(`${boards.userRanks.postRank}`)
+    await expect(card).toContainText('3篇')
+    await expect(card).toContainText('Lv.1')
+    await expect(weekly.getByText('● 本周发帖排名: 统计最近7天内发布日记的数量')).toBeVisible()
+    await expectNamedControls(page)
+    if (shots) await page.screenshot({ path: `${shots}/rank.png` })
+
+    await rank.getByRole('tab', { name: '发布总天数排名' }).click()
+    await expect(rank.getByRole('tab', { name: '发布总天数排名' })).toHaveAttribute('aria-selected', 'true')
+    const days = rank.locator('[data-board="streakRanks"]')
+    await expect(days.getByText('● 连续打卡排名: 统计用户连续发布日记的天数')).toBeVisible()
+    await expect(days.getByTestId('own-card')).toContainText('1天')
+
+    // A swipe to the right brings the weekly board back and its tab with it.
+    const box = (await days.boundingBox())!
+    await page.mouse.move(box.x + 60, box.y + 200)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 300, box.y + 200, { steps: 8 })
+    await page.mouse.up()
+    await expect(rank.getByRole('tab', { name: '本周发布排名' })).toHaveAttribute('aria-selected', 'true')
+  })
+})
