@@ -26,6 +26,22 @@ async function openFromMine(page: Page, name: string, route: string, opts: Param
   await expectRoute(page, route)
 }
 
+/** Drags a finger from left to right across an element (the pager listens to touch events). */
+async function swipeRight(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!
+  const y = box.y + 200
+  await target.evaluate(async (el, { y }) => {
+    const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+    const fire = (type: string, x: number) => el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }))
+    fire('touchstart', 40)
+    for (let x = 60; x <= 320; x += 40) {
+      fire('touchmove', x)
+      await new Promise((r) => setTimeout(r, 16))
+    }
+    fire('touchend', 320)
+  }, { y })
+}
+
 async function addNote(request: APIRequestContext, token: string, content = '今天不错') {
   const res = await backend(request, '/api/userdata/addNotes', { content, vigor: '70', data: '{"emojiConfig":[]}' }, token)
   expect(res.code, res.msg).toBe(0)
@@ -97,9 +113,12 @@ test.describe('account management', () => {
     await expectRoute(page, 'pages/login/login')
     expect(await page.locator('.lq-page').count()).toBe(1)
     expect((await get(request, '/api/userdata/getPoints', token)).code).toBe(401)
-    // The number signs up again as a new, empty account.
-    const again = await tokenFor(request, mobile)
-    expect((await get(request, '/api/userdata/getPointsDetail', again)).data).toEqual({ totalPoints: 0, pointsList: [] })
+    const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'lanqi.sqlite'), { readonly: true })
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
+    } finally {
+      db.close()
+    }
   })
 })
 
@@ -113,8 +132,20 @@ test.describe('feedback', () => {
     await fb.getByLabel('反馈内容').fill('x'.repeat(510))
     await expect(fb.getByText('500/500')).toBeVisible()
     await fb.getByLabel('反馈内容').fill('打开日历时偶尔会卡住')
+    // Android asks for the storage permission first; a denial opens no picker and says nothing.
+    let pickerOpened = false
+    page.on('filechooser', () => { pickerOpened = true })
+    const system = page.getByRole('dialog', { name: '系统权限请求' })
+    await fb.getByRole('button', { name: '上传图片' }).click()
+    await expect(page.getByText('读取外部存储权限申请说明:')).toBeVisible()
+    await system.getByRole('button', { name: '拒绝', exact: true }).click()
+    await expect(system).toBeHidden()
+    await page.waitForTimeout(300)
+    expect(pickerOpened).toBe(false)
+    await expect(page.locator('.lq-toast')).toHaveCount(0)
     const chooser = page.waitForEvent('filechooser')
     await fb.getByRole('button', { name: '上传图片' }).click()
+    await system.getByRole('button', { name: '允许', exact: true }).click()
     await (await chooser).setFiles(PICTURE)
     await expect(fb.getByRole('img', { name: '问题截图' })).toBeVisible()
     await expectNamedControls(page)
@@ -152,6 +183,7 @@ test.describe('about page', () => {
   })
 
   test('without an update shows the version, the texts and no update section; the agreements open inside', async ({ page }) => {
+    await page.route('**/api/update/check', (route) => route.fulfill({ json: { code: 200, msg: '', data: { has_update: false, latest_version: null } } }))
     await openFromMine(page, '关于我们', 'minePage/about')
     const about = page$(page)
     await expect(about.getByText('当前版本：1.0.1')).toBeVisible()
@@ -229,11 +261,7 @@ test.describe('posting rankings', () => {
     await expect(days.getByTestId('own-card')).toContainText('1天')
 
     // A swipe to the right brings the weekly board back and its tab with it.
-    const box = (await days.boundingBox())!
-    await page.mouse.move(box.x + 60, box.y + 200)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 300, box.y + 200, { steps: 8 })
-    await page.mouse.up()
+    await swipeRight(page, rank.locator('.van-swipe__track'))
     await expect(rank.getByRole('tab', { name: '本周发布排名' })).toHaveAttribute('aria-selected', 'true')
   })
 })

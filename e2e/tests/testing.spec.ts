@@ -32,7 +32,7 @@ test('the test list shows the ten tests in order, and the stress test runs from 
 
   await page$(page).getByRole('button', { name: '压力测试' }).click()
   await expectRoute(page, 'supplyPage/testing/yali')
-  await expect(page$(page).getByRole('heading', { name: '压力测试' })).toBeVisible()
+  await expect(page$(page).locator('.sheet__heading')).toHaveText('压力测试')
   await page$(page).getByRole('button', { name: '查看结果' }).click()
   await expect(toast(page, '第1题未选择')).toBeVisible()
 
