@@ -2,7 +2,8 @@
 // the time to the home's first drawn cards in headless Chromium against a blank page of the same
 // server; getNotes p50/p99 for one day at 32 concurrent connections with 20,000 notes across 200
 // users and again with ten times as many stored; an authenticated endpoint's requests/s against
-// /assets/config.json on the same server in the same run.
+// /assets/config.json on the same server in the same run. The server logs at warn unless
+// BENCH_LOG_LEVEL says otherwise (info is its own default and writes two lines per request).
 //
 // The server runs in its own process and the load comes from worker threads on plain keep-alive
 // HTTP, so the figures are the server's and not the load generator's (a single thread of fetch
@@ -168,7 +169,7 @@ async function main() {
       }, { selector, token })
       const page = await context.newPage()
       await page.goto(base + path, { waitUntil: 'commit' })
-      const ms = await page.evaluate(() => window.__drawn)
+      const ms = await page.evaluate(() => Promise.race([window.__drawn, new Promise((_, reject) => setTimeout(() => reject(new Error('nothing drawn in 20 s')), 20000))]))
       await context.close()
       return ms
     }

@@ -18,11 +18,11 @@ async function get(request: APIRequestContext, p: string, token: string) {
 }
 
 /** Opens the profile tab and taps one of its rows or entries. */
-async function openFromMine(page: Page, name: string, route: string, opts: Parameters<typeof openApp>[1] = {}) {
+async function openFromMine(page: Page, name: string | RegExp, route: string, opts: Parameters<typeof openApp>[1] = {}) {
   await openApp(page, opts)
   await page.locator('.lq-tabbar').getByText('我的').click()
   await expectRoute(page, 'pages/mine/index')
-  await page$(page).getByRole('button', { name, exact: true }).click()
+  await page$(page).getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).click()
   await expectRoute(page, route)
 }
 
@@ -184,7 +184,7 @@ test.describe('about page', () => {
 
   test('without an update shows the version, the texts and no update section; the agreements open inside', async ({ page }) => {
     await page.route('**/api/update/check', (route) => route.fulfill({ json: { code: 200, msg: '', data: { has_update: false, latest_version: null } } }))
-    await openFromMine(page, '关于我们', 'minePage/about')
+    await openFromMine(page, /^关于我们/, 'minePage/about')
     const about = page$(page)
     await expect(about.getByText('当前版本：1.0.1')).toBeVisible()
     await expect(about.getByText(/岚栖情绪日记是一款专注于情绪记录/)).toBeVisible()
@@ -200,7 +200,7 @@ test.describe('about page', () => {
   for (const [platform, forced, label] of [['android', true, '立即更新'], ['android', false, '立即下载'], ['ios', true, '前往App Store更新']] as const) {
     test(`on ${platform}, ${forced ? 'forced' : 'not forced'}, the update button reads ${label}`, async ({ page }) => {
       await page.route('**/api/update/check', (route) => route.fulfill({ json: update(forced) }))
-      await openFromMine(page, '关于我们', 'minePage/about', { device: { platform } })
+      await openFromMine(page, /^关于我们/, 'minePage/about', { device: { platform } })
       const section = page$(page).getByRole('region', { name: '版本更新' })
       await expect(section.getByText('发现新版本 v1.2.0')).toBeVisible()
       await expect(section.getByText('修复了若干问题')).toBeVisible()

@@ -18,18 +18,13 @@ async function openComfort(page: Page, opts: Parameters<typeof openApp>[1] = {})
 }
 
 const isQuote = (r: Request) => r.url() === `${appUrl}/api/daily/quote`
-// The build's static asset root is port 8788; this run's static host listens beside the app.
-const builtStatic = 'http://127.0.0.1:8788'
-const isStatic = (r: Request, path: string) => r.url() === `${builtStatic}${path}`
+// The e2e build points its static asset root at this run's static host.
+const isStatic = (r: Request, path: string) => r.url() === `${staticUrl}${path}`
 
 /** Stops the page's clock, so only runFor moves its timers. */
 async function freezeClock(page: Page) {
   await page.clock.pauseAt(new Date(Date.now() + 60_000))
 }
-
-test.beforeEach(async ({ page }) => {
-  await page.route(/^http:\/\/127\.0\.0\.1:8788\//, (route) => route.continue({ url: route.request().url().replace(builtStatic, staticUrl) }))
-})
 
 test.describe('comfort tab', () => {
   test('shows the day\'s quote, the four tools and the fourteen boxes in order', async ({ page, request }) => {
@@ -167,7 +162,7 @@ test.describe('answer book', () => {
   test('loads both documents again on every return, and draws nothing without answers', async ({ page }) => {
     await openComfort(page)
     const posts: string[] = []
-    page.on('request', (r) => { if (r.url().startsWith(`${builtStatic}/assets/`) && r.url().endsWith('.json')) posts.push(`${r.method()} ${new URL(r.url()).pathname}`) })
+    page.on('request', (r) => { if (r.url().startsWith(`${staticUrl}/assets/`) && r.url().endsWith('.json')) posts.push(`${r.method()} ${new URL(r.url()).pathname}`) })
     await page.route('**/assets/data/book/book.json', (r) => r.fulfill({ json: [{ chinese: '答案之书', english: 'The Book of Answers' }] }))
     await page$(page).getByRole('button', { name: '答案之书' }).click()
     await expect.poll(() => posts.length).toBe(2)

@@ -20,6 +20,5 @@ export function feedbackOf(db: Db) {
       WHERE u.createtime < ? AND NOT EXISTS (SELECT 1 FROM feedback_reports r WHERE r.upload_id = u.id)
       LIMIT 50`),
     removeUpload: db.prepare<[number]>('DELETE FROM feedback_uploads WHERE id = ?'),
-    filesOfUser: db.prepare<[number], { file: string }>('SELECT file FROM feedback_uploads WHERE user_id = ?'),
   }
 }

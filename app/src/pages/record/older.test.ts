@@ -26,6 +26,8 @@ function open(component: unknown, route: string) {
   const page = new PageInstance(route, {}, new EventChannel())
   const w = mount(component as never, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
   pageStarted(page)
+  // A page opened alone in a test is not on the stack, so its show is delivered here.
+  page.fire('show')
   return w
 }
 
