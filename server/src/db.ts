@@ -112,3 +112,16 @@ export const dbPlugin = fp<{ file: string }>(async (app, opts) => {
   // onClose runs after the HTTP server has stopped and in-flight requests have answered.
   app.addHook('onClose', async () => closeDb(db))
 }, { name: 'db' })
+
+/** Wraps a factory of prepared statements so each database gets one set, made on first use. */
+export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return (db) => {
+    let value = made.get(db)
+    if (value === undefined) {
+      value = make(db)
+      made.set(db, value)
+    }
+    return value
+  }
+}

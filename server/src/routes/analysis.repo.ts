@@ -1,6 +1,6 @@
 // Stored statements of the server analysis: the reports and the uses counted against the
 // monthly allowance. Every statement names the user.
-import type { Db } from '../db.ts'
+import { perDb, type Db } from '../db.ts'
 
 export interface ReportRow {
   id: number
@@ -24,17 +24,8 @@ function analysisRepo(db: Db) {
 
 export type AnalysisRepo = ReturnType<typeof analysisRepo>
 
-const repos = new WeakMap<Db, AnalysisRepo>()
-
 /** The prepared statements of the server analysis for this database. */
-export function analysisOf(db: Db): AnalysisRepo {
-  let r = repos.get(db)
-  if (!r) {
-    r = analysisRepo(db)
-    repos.set(db, r)
-  }
-  return r
-}
+export const analysisOf = perDb(analysisRepo)
 
 /** Analyses the user may still have in the given local month. */
 export function remainingTimes(db: Db, userId: number, month: string, allowance: number): number {

@@ -1,6 +1,6 @@
 // Stored statements of goals, check-ins and make-up holds. Every statement names the user, so
 // no id reaches another user's goal. The hold functions are shared with the points endpoints.
-import type { Db } from '../db.ts'
+import { perDb, type Db } from '../db.ts'
 import { recordPoints } from '../points.ts'
 import type { GoalState } from './flag.rules.ts'
 
@@ -69,17 +69,8 @@ function flagsRepo(db: Db) {
 
 export type FlagsRepo = ReturnType<typeof flagsRepo>
 
-const repos = new WeakMap<Db, FlagsRepo>()
-
 /** The prepared statements of goals for this database (shared by the flag and points families). */
-export function flagsOf(db: Db): FlagsRepo {
-  let r = repos.get(db)
-  if (!r) {
-    r = flagsRepo(db)
-    repos.set(db, r)
-  }
-  return r
-}
+export const flagsOf = perDb(flagsRepo)
 
 /** The points-ledger reference of a hold's deduction and of its refund. */
 export const holdRef = (holdId: number) => `makeup:${holdId}`

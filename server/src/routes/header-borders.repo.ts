@@ -1,6 +1,6 @@
 // Stored statements of the avatar frames and of each user's choice, shared by the frame list
 // and the personalization endpoints.
-import type { Db } from '../db.ts'
+import { perDb, type Db } from '../db.ts'
 
 /** The frame a user has until choosing another. */
 export const DEFAULT_HEADER_BORDER_ID = 2
@@ -30,14 +30,5 @@ function headerBordersRepo(db: Db) {
 
 export type HeaderBordersRepo = ReturnType<typeof headerBordersRepo>
 
-const repos = new WeakMap<Db, HeaderBordersRepo>()
-
 /** The prepared statements of the frames for this database. */
-export function headerBordersOf(db: Db): HeaderBordersRepo {
-  let r = repos.get(db)
-  if (!r) {
-    r = headerBordersRepo(db)
-    repos.set(db, r)
-  }
-  return r
-}
+export const headerBordersOf = perDb(headerBordersRepo)

@@ -1,6 +1,6 @@
 // Stored statements of the diary: entries, their CBT and ARTC records. Every statement names
 // the user, so no id reaches another user's rows.
-import type { Db } from '../db.ts'
+import { perDb, type Db } from '../db.ts'
 
 export interface NoteRow {
   id: number
@@ -47,15 +47,5 @@ export function notesRepo(db: Db) {
 
 export type NotesRepo = ReturnType<typeof notesRepo>
 
-// One repository per database: route modules of the two families share the prepared statements.
-const repos = new WeakMap<Db, NotesRepo>()
-
 /** The prepared statements of the diary for this database. */
-export function notesOf(db: Db): NotesRepo {
-  let r = repos.get(db)
-  if (!r) {
-    r = notesRepo(db)
-    repos.set(db, r)
-  }
-  return r
-}
+export const notesOf = perDb(notesRepo)

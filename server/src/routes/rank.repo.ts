@@ -10,11 +10,6 @@ export interface BoardRow {
   value: number
 }
 
-/** Level shown beside a user: one more for each seven days with entries, at most 99. */
-export function levelOfDays(days: number): number {
-  return Math.min(99, 1 + Math.floor(days / 7))
-}
-
 /** The prepared statements of the boards. */
 export function rankOf(db: Db) {
   // Days per user, for the level; deactivating accounts are left off every board.

@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
 import { requireUser, userIdOf } from '../session.ts'
 import { localDay } from './notes.rules.ts'
-import { levelOfDays, rankOf, type BoardRow } from './rank.repo.ts'
+import { levelFor } from '../level.ts'
+import { rankOf, type BoardRow } from './rank.repo.ts'
 
 /** How many places each board lists; the user's own place counts on the whole board. */
 export const BOARD_SIZE = 50
@@ -24,7 +25,7 @@ const rank: FastifyPluginAsync = async (app) => {
   const answer = (rows: BoardRow[], field: 'post_count' | 'max_streak', userId: number) => {
     const place = rows.findIndex((r) => r.id === userId) + 1
     const list = rows.slice(0, BOARD_SIZE).map((r) => ({
-      id: r.id, nickname: r.nickname, avatar: avatarUrl(r.avatar_url), level: levelOfDays(r.days), [field]: r.value,
+      id: r.id, nickname: r.nickname, avatar: avatarUrl(r.avatar_url), level: levelFor(r.days), [field]: r.value,
     }))
     return { list, place }
   }

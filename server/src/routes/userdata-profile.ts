@@ -4,24 +4,17 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../envelope.ts'
 import { detectImageType, removeStoredFile, storeImage } from '../images.ts'
+import { levelFor } from '../level.ts'
 import { containsSensitiveWord } from '../sensitive.ts'
 import { requireUser, userIdOf } from '../session.ts'
 
 export const AVATAR_LIMIT = 5 * 1024 * 1024
 export const NICKNAME_MAX = 20
-/** Distinct days with entries per level, and the highest level. */
-export const DAYS_PER_LEVEL = 7
-export const LEVEL_MAX = 99
 const AVATARS_URL_PREFIX = '/uploads/avatars/'
 
 /** Where avatars are stored. */
 export function avatarDir(app: FastifyInstance): string {
   return path.join(app.settings.dataDir, 'uploads', 'avatars')
-}
-
-/** The level for a number of distinct local days with at least one entry. */
-export function levelFor(daysWithEntries: number): number {
-  return Math.min(LEVEL_MAX, 1 + Math.floor(daysWithEntries / DAYS_PER_LEVEL))
 }
 
 interface UserRow {
