@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { ApiError } from './envelope.ts'
 
 export type ImageType = 'jpg' | 'png' | 'webp'
 
@@ -64,4 +66,40 @@ export function storeImage(dir: string, buf: Buffer, type: ImageType): string {
 export function removeStoredFile(dir: string, name: string): void {
   if (!safeName.test(name)) return
   fs.rmSync(path.join(dir, name), { force: true })
+}
+
+export interface PictureUpload {
+  /** The multipart part that carries the picture. */
+  field: string
+  /** Largest accepted size in bytes. */
+  limit: number
+  /** Shown when the request is not multipart, the part has another name, it is too large, or empty. */
+  messages: { notMultipart: string; wrongField: string; tooLarge: string; empty: string }
+}
+
+/** Reads the one picture of a multipart upload from its named part; other fields are ignored. */
+export async function readOnePicture(request: FastifyRequest, opts: PictureUpload): Promise<Buffer> {
+  if (!request.isMultipart()) throw new ApiError(415, opts.messages.notMultipart)
+  const tooLarge = () => new ApiError(413, opts.messages.tooLarge)
+  let picture: Buffer | null = null
+  try {
+    for await (const part of request.parts({ limits: { fileSize: opts.limit, files: 1 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== opts.field) {
+        part.file.resume()
+        throw new ApiError(400, opts.messages.wrongField)
+      }
+      const buf = await part.toBuffer()
+      if (part.file.truncated) throw tooLarge()
+      picture = buf
+    }
+  } catch (e) {
+    if (e instanceof ApiError) throw e
+    const code = (e as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+    if (code === 'FST_FILES_LIMIT') throw new ApiError(400, '只能上传一张图片')
+    throw e
+  }
+  if (!picture || picture.length === 0) throw new ApiError(400, opts.messages.empty)
+  return picture
 }

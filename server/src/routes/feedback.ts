@@ -4,7 +4,7 @@
 import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../envelope.ts'
-import { detectImageType, removeStoredFile, storeImage } from '../images.ts'
+import { detectImageType, removeStoredFile, storeImage, readOnePicture } from '../images.ts'
 import { feedbackOf } from './feedback.repo.ts'
 
 export const SCREENSHOT_LIMIT = 10 * 1024 * 1024
@@ -24,32 +24,13 @@ export function screenshotDir(app: FastifyInstance): string {
   return path.join(app.settings.dataDir, 'uploads', 'feedback')
 }
 
-const tooLarge = () => new ApiError(413, '图片不能超过10MB')
-
-/** Reads the one picture of the part "image"; other fields are ignored. */
-async function readScreenshot(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new ApiError(415, '请以multipart/form-data上传图片')
-  let photo: Buffer | null = null
-  try {
-    for await (const part of request.parts({ limits: { fileSize: SCREENSHOT_LIMIT, files: 1 } })) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'image') {
-        part.file.resume()
-        throw new ApiError(400, '图片字段应为image')
-      }
-      const buf = await part.toBuffer()
-      if (part.file.truncated) throw tooLarge()
-      photo = buf
-    }
-  } catch (e) {
-    if (e instanceof ApiError) throw e
-    const code = (e as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-    if (code === 'FST_FILES_LIMIT') throw new ApiError(400, '只能上传一张图片')
-    throw e
-  }
-  if (!photo || photo.length === 0) throw new ApiError(400, '请选择图片')
-  return photo
+/** Reads the one picture of the part "image". */
+function readScreenshot(request: FastifyRequest): Promise<Buffer> {
+  return readOnePicture(request, {
+    field: 'image',
+    limit: SCREENSHOT_LIMIT,
+    messages: { notMultipart: '请以multipart/form-data上传图片', wrongField: '图片字段应为image', tooLarge: '图片不能超过10MB', empty: '请选择图片' },
+  })
 }
 
 const submitBody = {

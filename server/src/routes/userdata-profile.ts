@@ -3,7 +3,7 @@
 import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../envelope.ts'
-import { detectImageType, removeStoredFile, storeImage } from '../images.ts'
+import { detectImageType, removeStoredFile, storeImage, readOnePicture } from '../images.ts'
 import { levelFor } from '../level.ts'
 import { containsSensitiveWord } from '../sensitive.ts'
 import { requireUser, userIdOf } from '../session.ts'
@@ -25,32 +25,13 @@ interface UserRow {
   mobile: string | null
 }
 
-const tooLarge = () => new ApiError(413, '图片不能超过5MB')
-
-/** Reads the one picture of an avatar upload from the part "avatar". */
-async function readAvatar(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new ApiError(415, '请上传头像图片')
-  let picture: Buffer | null = null
-  try {
-    for await (const part of request.parts({ limits: { fileSize: AVATAR_LIMIT, files: 1 } })) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'avatar') {
-        part.file.resume()
-        throw new ApiError(400, '头像字段应为avatar')
-      }
-      const buf = await part.toBuffer()
-      if (part.file.truncated) throw tooLarge()
-      picture = buf
-    }
-  } catch (e) {
-    if (e instanceof ApiError) throw e
-    const code = (e as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-    if (code === 'FST_FILES_LIMIT') throw new ApiError(400, '只能上传一张图片')
-    throw e
-  }
-  if (!picture || picture.length === 0) throw new ApiError(400, '请选择头像图片')
-  return picture
+/** Reads the one picture of the part "avatar". */
+function readAvatar(request: FastifyRequest): Promise<Buffer> {
+  return readOnePicture(request, {
+    field: 'avatar',
+    limit: AVATAR_LIMIT,
+    messages: { notMultipart: '请上传头像图片', wrongField: '头像字段应为avatar', tooLarge: '图片不能超过5MB', empty: '请选择头像图片' },
+  })
 }
 
 const nicknameSchema = {
