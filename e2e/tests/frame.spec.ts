@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { openApp, expectRoute, stored, expectNamedControls } from './helpers'
+import { openApp, expectRoute, stored, expectNamedControls, tokenFor, uniqueMobile } from './helpers'
 
 test.describe('application frame', () => {
   test('starts on the diary home as tab 1 and the tab bar switches tabs', async ({ page }) => {
@@ -42,5 +42,19 @@ test.describe('application frame', () => {
     const config = page.waitForRequest((r) => r.url().endsWith('/assets/config.json'))
     await openApp(page, { token: 'abc123' })
     expect((await config).headers()['token']).toBe('abc123')
+  })
+
+  test("the browser's back button goes back one page and closes the one it leaves", async ({ page, request }) => {
+    await openApp(page, { token: await tokenFor(request, uniqueMobile()) })
+    const home = page.locator('.lq-page[data-route="pages/index/index"]')
+    await home.getByRole('button', { name: '记录心情' }).click()
+    await page.getByRole('button', { name: '工具说明' }).click()
+    await expectRoute(page, 'pages/tools-help/index')
+    await expect(page.locator('.lq-page--active .lq-navbar__title')).toHaveText('辅助工具说明')
+    await expect(page.getByRole('tablist')).toHaveCount(0)
+    await page.goBack()
+    await expectRoute(page, 'pages/index/index')
+    await expect(page.locator('.lq-page')).toHaveCount(1)
+    await expect(page.getByRole('tablist')).toBeVisible()
   })
 })
