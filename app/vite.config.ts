@@ -13,6 +13,8 @@ export default defineConfig({
     outDir: 'dist',
     // /assets/ belongs to the backend's documents; the app's own files live apart.
     assetsDir: '_app',
+    // The chart kit is one large chunk that only the weekly analysis page loads.
+    chunkSizeWarningLimit: 700,
     emptyOutDir: true,
   },
   server: {

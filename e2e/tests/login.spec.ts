@@ -1,5 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
-import { appUrl, backend, expectRoute, openSignIn, signIn, smsCode, stored, tokenFor, uniqueMobile } from './helpers'
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import path from 'node:path'
+import { appUrl, backend, expectRoute, openApp, openSignIn, signIn, smsCode, stored, tokenFor, uniqueMobile } from './helpers'
 
 const active = (page: Page) => page.locator('.lq-page--active')
 const toast = (page: Page, text: string) => page.locator('.lq-toast').filter({ hasText: text }).last()
@@ -155,5 +158,34 @@ test.describe('one-click sign-in', () => {
     await expect(page.locator('.lq-toast')).toHaveCount(0)
     await active(page).getByRole('button', { name: '一键登录' }).click()
     await expect(toast(page, '不具备一键登录网络环境')).toBeVisible()
+  })
+})
+
+test.describe('phone binding', () => {
+  test('an account without a number binds one from the profile tab', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    // Accounts without a number come from sign-in roads this build does not offer; make one.
+    const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'lanqi.sqlite'))
+    try {
+      db.prepare('UPDATE users SET mobile = NULL WHERE id = (SELECT user_id FROM sessions WHERE token_hash = ?)')
+        .run(createHash('sha256').update(token).digest('hex'))
+    } finally {
+      db.close()
+    }
+    await openApp(page, { token })
+    await page.getByRole('tab', { name: '我的' }).click()
+    await active(page).getByText('绑定手机号').click()
+    await expectRoute(page, 'pages/login/bindMobile')
+
+    const mobile = uniqueMobile()
+    await active(page).getByLabel('手机号').fill(mobile)
+    await active(page).getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '验证码已发送')).toBeVisible()
+    await active(page).getByLabel('验证码').fill(await smsCode(request, mobile))
+    await active(page).getByRole('button', { name: '绑定', exact: true }).click()
+    await expect(toast(page, '绑定成功')).toBeVisible()
+    await expectRoute(page, 'pages/mine/index')
+    const info = await request.get(`${appUrl}/api/userdata/getUserInfo`, { headers: { token } })
+    expect((await info.json()).data.loginMethods.hasMobile).toBe(true)
   })
 })
