@@ -1,15 +1,23 @@
 // Overlays with a promise API: toast, loading indicator, modal, action sheet and image
 // preview, built on Vant so pages write `if (!(await showModal(...)).confirm) return`.
 import { h, render, ref, type VNode } from 'vue'
-import {
-  showToast as vantToast, showLoadingToast, allowMultipleToast, showDialog, showImagePreview,
-  ActionSheet, Field, type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/field/style'
+import { showToast as vantToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+// The toast's style bundle would also bring Vant's icon font (a large base64 blob) into the
+// first load; the toast draws its two icons from inline SVG instead, so only its own pieces come.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './toast.css'
+
+// Dialog, field, action sheet and image preview are only needed once the user acts, so they
+// (and their styles) stay out of the launch and load on their first use.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const loadField = () => Promise.all([import('vant/es/field'), import('vant/es/field/style')]).then(([m]) => m)
+const loadActionSheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m)
+const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
 
 allowMultipleToast(true)
 
@@ -22,6 +30,11 @@ export interface ToastOptions {
   /** Blocks touches below the toast while it is up. */
   mask?: boolean
 }
+
+const svgIcon = (body: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`
+const SUCCESS_ICON = svgIcon('<path d="M4 12.5l5 5L20 6.5"/>')
+const ERROR_ICON = svgIcon('<path d="M6 6l12 12M18 6L6 18"/>')
 
 let toastHandle: ToastWrapperInstance | null = null
 let loadingHandle: ToastWrapperInstance | null = null
@@ -41,6 +54,7 @@ export function showToast(opts: ToastOptions | string): void {
   toastHandle = vantToast({
     message: o.title,
     type,
+    icon: o.icon === 'success' ? SUCCESS_ICON : o.icon === 'error' ? ERROR_ICON : undefined,
     duration: o.duration ?? 1500,
     forbidClick: !!o.mask,
     className: 'lq-toast',
@@ -93,10 +107,11 @@ export interface ModalResult {
 }
 
 /** Shows a modal dialog and resolves with the user's choice. */
-export function showModal(opts: ModalOptions): Promise<ModalResult> {
+export async function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const [{ showDialog }, Field] = await Promise.all([loadDialog(), opts.editable ? loadField().then((m) => m.Field) : null])
   const text = ref(opts.editable ? opts.content ?? '' : '')
   const message = opts.editable
-    ? () => h(Field, {
+    ? () => h(Field!, {
         modelValue: text.value,
         'onUpdate:modelValue': (v: string) => { text.value = v },
         placeholder: opts.placeholderText ?? '',
@@ -133,7 +148,8 @@ function mountOverlay(make: (close: () => void) => VNode): void {
  * Shows an action sheet of items; resolves with the tapped index, rejects with
  * `{errMsg: 'showActionSheet:fail cancel'}` when the user closes it.
  */
-export function showActionSheet(opts: { itemList: string[]; itemColor?: string; title?: string }): Promise<{ tapIndex: number }> {
+export async function showActionSheet(opts: { itemList: string[]; itemColor?: string; title?: string }): Promise<{ tapIndex: number }> {
+  const { ActionSheet } = await loadActionSheet()
   return new Promise((resolve, reject) => {
     mountOverlay((close) => {
       const show = ref(true)
@@ -176,6 +192,10 @@ export interface PreviewOptions {
 
 /** Shows pictures full screen; a long press opens the optional menu. */
 export function previewImage(opts: PreviewOptions): void {
+  void loadImagePreview().then((m) => openPreview(m, opts))
+}
+
+function openPreview({ showImagePreview }: Awaited<ReturnType<typeof loadImagePreview>>, opts: PreviewOptions): void {
   const start = typeof opts.current === 'number'
     ? opts.current
     : Math.max(0, opts.current ? opts.urls.indexOf(opts.current) : 0)
