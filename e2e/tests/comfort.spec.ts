@@ -27,11 +27,12 @@ async function freezeClock(page: Page) {
 }
 
 test.describe('comfort tab', () => {
-  test('shows the day\'s quote, the four tools and the fourteen boxes in order', async ({ page, request }) => {
-    const expected = (await (await request.get(`${appUrl}/api/daily/quote`)).json()).data
+  test('shows the quote it was sent, the four tools and the fourteen boxes in order', async ({ page }) => {
     const answered = page.waitForResponse((r) => isQuote(r.request()))
     await openComfort(page)
-    expect((await (await answered).json()).code).toBe(0)
+    const answer = await (await answered).json()
+    expect(answer.code).toBe(0)
+    const expected = answer.data
     const card = page$(page).getByTestId('quote')
     await expect(card).toContainText(expected.content)
     await expect(card).toContainText(`—— ${expected.from}`)

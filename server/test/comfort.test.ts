@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { startApp, type TestApp } from './helper.ts'
 import { buildStaticHost, staticHostDir } from '../src/static-host.ts'
 import { quotes } from '../src/routes/daily-quote.data.ts'
+import { pickQuote } from '../src/routes/daily-quote.ts'
 
 let t: TestApp
 let host: FastifyInstance
@@ -21,7 +22,6 @@ afterAll(async () => {
 })
 
 /** Unix seconds of a local date-time (the tests run in Asia/Shanghai, as the server does). */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0) => Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000)
 
 interface QuoteOut { content: string; from: string; type: number; typeName: string }
 const quote = async (token?: string) => {
@@ -45,28 +45,21 @@ describe('daily quote', () => {
     expect(typeof res.data.typeName).toBe('string')
   })
 
-  it('answers a signed-in user the same quote as anyone else', async () => {
+  it('answers signed-in and signed-out users alike, from the pool', async () => {
     const { token } = t.createUserAndToken()
-    expect((await quote(token)).data).toEqual((await quote()).data)
+    const pool = new Set(quotes.map((q) => q.content))
+    for (const tk of [token, undefined]) expect(pool.has((await quote(tk)).data.content)).toBe(true)
   })
 
-  it('keeps one quote through a local day and changes it the next day', async () => {
-    t.clock.now = at(2025, 5, 10, 0, 0)
-    const morning = (await quote()).data
-    t.clock.now = at(2025, 5, 10, 23, 59)
-    expect((await quote()).data).toEqual(morning)
-    t.clock.now = at(2025, 5, 11, 0, 0)
-    expect((await quote()).data).not.toEqual(morning)
-  })
-
-  it('goes through the whole pool before a quote comes back', async () => {
+  it('picks at random, so asking again may bring another quote', async () => {
     const seen = new Set<string>()
-    for (let d = 0; d < quotes.length; d++) {
-      t.clock.now = at(2025, 1, 1, 12) + d * 86400
-      seen.add((await quote()).data.content)
-    }
-    expect(seen.size).toBe(quotes.length)
+    for (let i = 0; i < 40; i++) seen.add((await quote()).data.content)
+    expect(seen.size).toBeGreaterThan(1)
     expect(quotes.length).toBeGreaterThanOrEqual(30)
+  })
+
+  it.each([[0, 0], [0.999999, quotes.length - 1], [0.5, Math.floor(quotes.length / 2)]])('pickQuote(%f) takes index %i', (r, index) => {
+    expect(pickQuote(quotes, () => r)).toBe(quotes[index])
   })
 
   it('holds no empty or repeated quote', () => {
