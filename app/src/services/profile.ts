@@ -2,7 +2,8 @@
 // tab and the profile edit page share.
 import { apiUrl, api, asEnvelope, failText, type ApiResponse } from '@/services/api'
 import { getToken } from '@/services/session'
-import { log, uploadFile } from '@/platform'
+import { chooseImage, log, showToast, uploadFile } from '@/platform'
+import { requstPermission } from '@/store'
 
 export interface LoginMethods {
   hasMobile: boolean
@@ -64,4 +65,31 @@ export async function uploadAvatar(file: Blob, fileName = 'avatar.jpg'): Promise
     log.warn('avatar upload failed', e)
     return { ok: false, toast: '上传失败' }
   }
+}
+
+/**
+ * The whole avatar change both pages offer: the storage permission, one picture from the album,
+ * the upload and its toast. Resolves the new avatar URL, or null when nothing changed;
+ * `pickFailed` is the toast for a closed or failed picker (none when absent).
+ */
+export async function changeAvatar(pickFailed?: string): Promise<string | null> {
+  const granted = await requstPermission('READ_EXTERNAL_STORAGE').catch(() => false)
+  if (!granted) return null
+  let picked: { file: Blob; name: string } | undefined
+  try {
+    picked = (await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })).tempFiles[0]
+  } catch {
+    picked = undefined
+  }
+  if (!picked) {
+    if (pickFailed) showToast({ title: pickFailed, icon: 'none' })
+    return null
+  }
+  const outcome = await uploadAvatar(picked.file, picked.name)
+  if (!outcome.ok) {
+    showToast({ title: outcome.toast, icon: 'none' })
+    return null
+  }
+  showToast({ title: '头像更新成功', icon: 'success' })
+  return outcome.avatarUrl
 }

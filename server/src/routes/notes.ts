@@ -70,39 +70,32 @@ const notes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post('/api/notes/saveCBT', {
-    onRequest: requireUser,
-    schema: { body: { type: 'object', required: ['noteId', 'data'], properties: { noteId: idSchema('笔记编号无效'), data: cbtRecordSchema } } },
-  }, async (request) => {
-    const userId = userIdOf(request)
-    const { noteId, data } = request.body as { noteId: number; data: unknown }
-    ownNote(userId, noteId)
-    repo.saveCbt.run(noteId, JSON.stringify(data), app.now())
-    return ok(null, '保存成功')
-  })
-
-  app.get('/api/notes/getCBT', { onRequest: requireUser, schema: { querystring: noteIdQuery } }, async (request) => {
-    const { noteId } = request.query as { noteId: number }
-    ownNote(userIdOf(request), noteId)
-    return ok(parse(repo.getCbt.get(noteId)))
-  })
-
-  app.put('/api/notes/updateEmotionTracker', {
-    onRequest: requireUser,
-    schema: { body: { type: 'object', required: ['noteId', 'data'], properties: { noteId: idSchema('笔记编号无效'), data: trackerRecordSchema } } },
-  }, async (request) => {
-    const userId = userIdOf(request)
-    const { noteId, data } = request.body as { noteId: number; data: unknown }
-    ownNote(userId, noteId)
-    repo.saveTracker.run(noteId, JSON.stringify(data), app.now())
-    return ok(null, '保存成功')
-  })
-
-  app.get('/api/notes/getEmotionTracker', { onRequest: requireUser, schema: { querystring: noteIdQuery } }, async (request) => {
-    const { noteId } = request.query as { noteId: number }
-    ownNote(userIdOf(request), noteId)
-    return ok(parse(repo.getTracker.get(noteId)))
-  })
+  // The two records share one shape of exchange: a save that replaces the record whole, and a
+  // read of it; only their paths, methods, schemas and tables differ.
+  const records = [
+    { save: ['POST', '/api/notes/saveCBT'], read: '/api/notes/getCBT', schema: cbtRecordSchema, store: repo.saveCbt, load: repo.getCbt },
+    { save: ['PUT', '/api/notes/updateEmotionTracker'], read: '/api/notes/getEmotionTracker', schema: trackerRecordSchema, store: repo.saveTracker, load: repo.getTracker },
+  ] as const
+  for (const r of records) {
+    app.route({
+      method: r.save[0],
+      url: r.save[1],
+      onRequest: requireUser,
+      schema: { body: { type: 'object', required: ['noteId', 'data'], properties: { noteId: idSchema('笔记编号无效'), data: r.schema } } },
+      handler: async (request) => {
+        const userId = userIdOf(request)
+        const { noteId, data } = request.body as { noteId: number; data: unknown }
+        ownNote(userId, noteId)
+        r.store.run(noteId, JSON.stringify(data), app.now())
+        return ok(null, '保存成功')
+      },
+    })
+    app.get(r.read, { onRequest: requireUser, schema: { querystring: noteIdQuery } }, async (request) => {
+      const { noteId } = request.query as { noteId: number }
+      ownNote(userIdOf(request), noteId)
+      return ok(parse(r.load.get(noteId)))
+    })
+  }
 }
 
 export default notes
