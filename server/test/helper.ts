@@ -84,7 +84,13 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
     api,
     createUserAndToken,
     async close() {
-      await app.close()
+      // Every request of a test is answered by now; a keep-alive socket that a fetch pool (the
+      // test's own, or a relay's to its stand-in upstream) still holds would otherwise keep the
+      // close waiting for its time-out.
+      const closing = app.close()
+      const force = setTimeout(() => app.server.closeAllConnections(), 2000)
+      await closing
+      clearTimeout(force)
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
