@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const base = Number(process.env.E2E_PORT ?? 8790)
-const out = `${root}e2e/.app-dist`
+// Each port set builds into its own folder, so runs on different E2E_PORTs never share a build.
+const out = base === 8790 ? `${root}e2e/.app-dist` : `${root}e2e/.app-dist-${base}`
 
 function run(cmd, args, cwd, env = {}) {
   const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } })
