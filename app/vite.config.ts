@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { delivery } from './vite.delivery'
 
 export default defineConfig({
   // Every component (ours and Vant's) is written with setup(), so Vue's Options API support
   // is dead weight in the first chunk.
-  plugins: [vue({ features: { optionsAPI: false } })],
+  plugins: [vue({ features: { optionsAPI: false } }), ...delivery()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -19,6 +19,12 @@ const base = Number(process.env.E2E_PORT ?? 8790)
 export const ports = { app: base, static: base + 1, film: base + 2 }
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lanqi-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
+// The build for phones' browsers runs on its own backend and database, three ports up.
+const browserBuild = process.env.APP_DIST_BROWSER
+const browserPorts = { app: base + 3, static: base + 4, film: base + 5 }
+const browserDataDir = browserBuild ? process.env.E2E_BROWSER_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lanqi-e2e-browser-')) : ''
+if (browserBuild) process.env.E2E_BROWSER_DATA_DIR = browserDataDir
+const ANDROID_CHROME = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
 export default defineConfig({
   testDir: './tests',
@@ -40,11 +46,21 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // A service worker answers requests before page.route sees them, and the specs fake
+    // failures with page.route; the spec of the offline shell allows it for itself.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  projects: [{ name: 'phone' }],
-  webServer: {
+  projects: [
+    { name: 'phone', testIgnore: /browser-build\.spec\.ts$/ },
+    ...(browserBuild ? [{
+      name: 'browser-build',
+      testMatch: /browser-build\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${browserPorts.app}`, userAgent: ANDROID_CHROME },
+    }] : []),
+  ],
+  webServer: [{
     command: 'npm start -w @lanqi/server',
     cwd: '..',
     url: `http://127.0.0.1:${ports.app}/assets/config.json`,
@@ -55,6 +71,7 @@ export default defineConfig({
       STATIC_PORT: String(ports.static),
       FILM_PORT: String(ports.film),
       DATA_DIR: dataDir,
+      STANDINS: '1',
       APP_TIME_ZONE: 'Asia/Shanghai',
       PUBLIC_BASE_URL: `http://127.0.0.1:${ports.app}`,
       // Every spec signs in from this one address; the per-address SMS limit is for the public.
@@ -63,5 +80,24 @@ export default defineConfig({
     },
     stdout: 'ignore',
     stderr: 'pipe',
-  },
+  }, ...(browserBuild ? [{
+    command: 'npm start -w @lanqi/server',
+    cwd: '..',
+    url: `http://127.0.0.1:${browserPorts.app}/assets/config.json`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(browserPorts.app),
+      STATIC_PORT: String(browserPorts.static),
+      FILM_PORT: String(browserPorts.film),
+      DATA_DIR: browserDataDir,
+      STANDINS: '1',
+      APP_TIME_ZONE: 'Asia/Shanghai',
+      PUBLIC_BASE_URL: `http://127.0.0.1:${browserPorts.app}`,
+      SMS_HOURLY_PER_ADDRESS: '100000',
+      APP_DIST: browserBuild,
+    },
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+  }] : [])],
 })

@@ -1,9 +1,12 @@
 // Benchmarks, printed as figures (no thresholds): the diary home's initial JS+CSS gzip size;
 // the time to the home's first drawn cards in headless Chromium against a blank page of the same
-// server; getNotes p50/p99 for one day at 32 concurrent connections with 20,000 notes across 200
+// server; from bench-web.mjs, Lighthouse's mobile figures and the bytes of a first and a second
+// launch; getNotes p50/p99 for one day at 32 concurrent connections with 20,000 notes across 200
 // users and again with ten times as many stored; an authenticated endpoint's requests/s against
-// /assets/config.json on the same server in the same run. The server logs at warn unless
-// BENCH_LOG_LEVEL says otherwise (info is its own default and writes two lines per request).
+// /assets/config.json on the same server in the same run; last, from bench-backend.mjs, another
+// user's one-day getNotes p99 while one user pulls its largest allowed list and while a large
+// month's PDF renders. The server logs at warn unless BENCH_LOG_LEVEL says otherwise (info is
+// its own default and writes two lines per request).
 //
 // The server runs in its own process and the load comes from worker threads on plain keep-alive
 // HTTP, so the figures are the server's and not the load generator's (a single thread of fetch
@@ -17,6 +20,8 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { gzipSync } from 'node:zlib'
 import { createHash, randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
+import { benchBackend } from './bench-backend.mjs'
+import { benchWeb } from './bench-web.mjs'
 
 const CONNECTIONS = 32
 const LOAD_WORKERS = 4
@@ -81,7 +86,7 @@ async function main() {
   // 2. A server in its own process on a seeded database.
   const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-'))
   const port = Number(process.env.BENCH_PORT ?? 8870)
-  const env = { ...process.env, PORT: String(port), STATIC_PORT: String(port + 1), FILM_PORT: String(port + 2), DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn', APP_TIME_ZONE: 'Asia/Shanghai' }
+  const env = { ...process.env, PORT: String(port), STATIC_PORT: String(port + 1), FILM_PORT: String(port + 2), DATA_DIR: dataDir, STANDINS: '1', APP_DIST: dist, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn', APP_TIME_ZONE: 'Asia/Shanghai' }
   const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], { cwd: join(root, 'server'), env, stdio: 'ignore', detached: true })
   const base = `http://127.0.0.1:${port}`
   let browser
@@ -186,6 +191,9 @@ async function main() {
     await browser.close()
     browser = undefined
 
+    // 3b. Delivery as a phone sees it: Lighthouse's mobile run, bytes of a first and a second launch.
+    await benchWeb({ root, base, chromium, token: tokens[0] })
+
     // 4. getNotes for one day, then the authenticated endpoint against the configuration document.
     await load(notesUrl, perUser, 4000)
     const small = await load(notesUrl, perUser, 16000)
@@ -207,4 +215,6 @@ async function main() {
     process.kill(-server.pid)
     rmSync(dataDir, { recursive: true, force: true })
   }
+  // 6. Fairness under one heavy user, on a server of its own.
+  await benchBackend({ root, port: port + 10 })
 }

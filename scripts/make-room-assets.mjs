@@ -1,14 +1,14 @@
 // Makes the sleep room's and the film remedies' documents, pictures and sounds for the static
 // asset host, and the packaged play-source icons. Everything is drawn or synthesised here; the
 // same run gives the same files. Run: node scripts/make-room-assets.mjs
-// STATIC_ORIGIN names the static host in the documents' complete URLs (default the local one).
+// The documents name their sounds and pictures by path on the static host; the application puts
+// them under the static host it is configured with, so the files hold no host or port.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { renderImages } from './render-images.mjs'
 
 const hostDir = fileURLToPath(new URL('../server/static-host/', import.meta.url))
 const appStatic = fileURLToPath(new URL('../app/src/static/img/move/', import.meta.url))
-const origin = (process.env.STATIC_ORIGIN ?? 'http://127.0.0.1:8788').replace(/\/+$/, '')
 
 // A small deterministic random source, so a rerun changes no file.
 function seeded(seed) {
@@ -167,7 +167,7 @@ const musicDoc = [
   { typeName: '冥想', list: [['低吟', 'hum']] },
 ].map((c) => ({
   typeName: c.typeName,
-  list: c.list.map(([name, file]) => ({ name, adPath: `${origin}/uploads/room/${file}.wav`, imgPath: `${origin}/uploads/room/${file}.png` })),
+  list: c.list.map(([name, file]) => ({ name, adPath: `/uploads/room/${file}.wav`, imgPath: `/uploads/room/${file}.png` })),
 }))
 
 // ---------- Film remedies ----------
@@ -377,12 +377,12 @@ async function main() {
   let castNo = 0
   films.forEach(([type, key, bingzheng, describe, f], n) => {
     troubles.push({ type, bingzheng })
-    const cover = `${origin}/assets/data/jiaonang/covers/${n + 1}.jpg`
+    const cover = `/assets/data/jiaonang/covers/${n + 1}.jpg`
     jobs.push({ out: `${hostDir}assets/data/jiaonang/covers/${n + 1}.jpg`, width: 300, height: 420, html: coverSvg(f.name, f.time, n), quality: 78 })
     const starID = f.cast.map(([name, role]) => {
       castNo += 1
       jobs.push({ out: `${hostDir}assets/data/jiaonang/cast/${castNo}.png`, width: 120, height: 160, html: castSvg(name, castNo), transparent: false })
-      return { image_url: `${origin}/assets/data/jiaonang/cast/${castNo}.png`, name, role }
+      return { image_url: `/assets/data/jiaonang/cast/${castNo}.png`, name, role }
     })
     const movie = {
       name: f.name, time: f.time, cover, briefIntroduction: f.briefIntroduction, score: f.score, attribute: f.attribute,

@@ -12,6 +12,7 @@ const run = (cmd, args) => {
 
 if (!existsSync(`${root}node_modules/.bin/vite`) || !existsSync(`${root}node_modules/better-sqlite3/build`)) run('npm', ['install', '--no-audit', '--no-fund'])
 run('npm', ['run', 'build', '-w', '@lanqi/app'])
-const server = spawn('npm', ['start', '-w', '@lanqi/server'], { cwd: root, stdio: 'inherit' })
+// The stand-ins answer only when asked for, as here: a deployment never gets them by accident.
+const server = spawn('npm', ['start', '-w', '@lanqi/server'], { cwd: root, stdio: 'inherit', env: { ...process.env, STANDINS: '1' } })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -1,6 +1,9 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { globalData, isBackendUrl, isSessionLost, resetAppForTests } from './App'
-import { request, resetRequestHooks, setStorageSync, getStorageSync, getCurrentPages, reLaunch, resetNavigation } from '@/platform'
+import {
+  request, resetRequestHooks, setStorageSync, getStorageSync, getCurrentPages, reLaunch, resetNavigation,
+  showLoading, hideLoading, isLoadingShown,
+} from '@/platform'
 
 type Sent = { url: string; headers: Record<string, string> }
 
@@ -62,17 +65,34 @@ describe('request hook', () => {
   })
 
   it('is installed once however often setToken runs', async () => {
+    setStorageSync('token', 'abc')
     globalData.setToken()
     globalData.setToken()
     await reLaunch('/pages/index/index')
     const home = getCurrentPages()[0]
-    let launches = 0
-    home.on('unload', () => launches++)
     fakeFetch({ code: 401 })
     await request({ url: `${globalData.baseUrl}/api/x`, method: 'POST' })
+    // Every relaunch makes a new sign-in page; one hook makes exactly one after the home.
     const login = getCurrentPages()[0]
-    login.on('unload', () => launches++)
-    expect(launches).toBe(1)
+    expect(login.route).toBe('pages/login/login')
+    expect(login.id - home.id).toBe(1)
+  })
+
+  it('hides the loading indicator on a backend 401', async () => {
+    await reLaunch('/pages/index/index')
+    showLoading({ title: '加载中' })
+    fakeFetch({ code: 401, data: null, msg: '' })
+    await request({ url: `${globalData.baseUrl}/api/userdata/getNotes`, method: 'POST' })
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('leaves the loading indicator to the page on any other answer', async () => {
+    await reLaunch('/pages/index/index')
+    showLoading({ title: '加载中' })
+    fakeFetch({ code: 500, data: null, msg: '' })
+    await request({ url: `${globalData.baseUrl}/api/userdata/getNotes`, method: 'POST' })
+    expect(isLoadingShown()).toBe(true)
+    hideLoading()
   })
 
   it.each([

@@ -46,7 +46,7 @@ export const pages: PageRow[] = [
   standard('pages/webview/webview', '', { navigationBarBackgroundColor: '#ffffff', enablePullDownRefresh: false }),
   standard('pages/emotionalCapsule/emotionalCapsule', '情绪药丸', { navigationBarBackgroundColor: '#F3F7FB' }),
   standard('pages/emotionalCapsule/emotionalCapsuleMain', '情绪药丸', { navigationBarBackgroundColor: '#F3F7FB' }),
-  standard('pages/room/room', '助眠旅店', { navigationBarBackgroundColor: '#2d2d2d', disableScroll: true }),
+  standard('pages/room/room', '助眠旅店', { navigationBarBackgroundColor: '#2d2d2d', navigationBarTextStyle: 'white', disableScroll: true }),
   custom('pages/breath/breath', { title: '呼吸训练', disableScroll: true }),
   custom('pages/cards/index', { title: '禁止蕉绿', navigationBarBackgroundColor: '#1f2021', navigationBarTextStyle: 'white', backgroundColor: '#1f2021' }),
   custom('pages/record/index', { enableShareToChat: true }),
@@ -98,8 +98,9 @@ export interface TabItem {
 
 export const tabBar = {
   height: 50,
-  color: '#999999',
-  selectedColor: '#00b3ff',
+  // Darker than the grey and blue of the design so 10 px labels read at 4.5:1 on white.
+  color: '#707070',
+  selectedColor: '#0075a7',
   backgroundColor: '#ffffff',
   borderColor: 'rgba(0,0,0,0.4)',
   list: [

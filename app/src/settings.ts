@@ -3,6 +3,14 @@
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
+/**
+ * How the device layer behaves. "standin" (the default, for development and tests) plays the
+ * device services no browser has, so every road can be walked; "browser" is the build for
+ * real phones' browsers, which takes the platform from the device and uses only what the
+ * browser itself offers.
+ */
+export type DeviceMode = 'standin' | 'browser'
+
 export interface DeviceProfile {
   platform: PlatformName
   statusBarHeight: number
@@ -34,11 +42,27 @@ const PROFILES: Record<PlatformName, DeviceProfile> = {
   web: { platform: 'web', statusBarHeight: 0, safeAreaBottom: 0 },
 }
 
+const deviceMode: DeviceMode = env.VITE_DEVICE_MODE === 'browser' ? 'browser' : 'standin'
+
+/** The platform a browser runs on, from its user agent (iPadOS passes itself off as a Mac with touch). */
+export function platformOfUserAgent(ua: string, maxTouchPoints = 0): PlatformName {
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && maxTouchPoints > 1)) return 'ios'
+  return 'web'
+}
+
 /**
- * The device profile: a build setting, which development and tests may override before the
- * application starts through `window.__LANQI_DEVICE__` (a partial profile).
+ * The device profile. In the browser build it is the real device's: its platform, no status
+ * bar under the page (the browser draws its own) and no SIM the page could read. Otherwise it
+ * is a build setting, which development and tests may override before the application starts
+ * through `window.__LANQI_DEVICE__` (a partial profile).
  */
 function deviceProfile(): DeviceProfile {
+  if (deviceMode === 'browser') {
+    const nav = typeof navigator !== 'undefined' ? navigator : undefined
+    const platform = platformOfUserAgent(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0)
+    return { platform, statusBarHeight: 0, safeAreaBottom: 0 }
+  }
   const name = (env.VITE_DEVICE_PLATFORM as PlatformName | undefined) ?? 'android'
   const base = { ...(PROFILES[name] ?? PROFILES.android) }
   const override = typeof window !== 'undefined'
@@ -72,6 +96,7 @@ export const settings = {
   /** The slowly moving picture behind the emotion cards. */
   cardsBackgroundUrl: env.VITE_CARDS_BACKGROUND_URL || `${trimSlash(env.VITE_BASE_URL || origin())}/assets/appData/images/cards-bg.jpg`,
   adUnitId: env.VITE_AD_UNIT_ID || '',
+  deviceMode,
   device: deviceProfile(),
   /** Network time-out for requests, sockets, uploads and downloads. */
   networkTimeout: 60000,

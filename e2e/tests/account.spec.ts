@@ -17,6 +17,37 @@ async function get(request: APIRequestContext, p: string, token: string) {
   return (await request.get(`${appUrl}${p}`, { headers: { token } })).json()
 }
 
+function withDb<T>(use: (db: Database.Database) => T): T {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'lanqi.sqlite'), { readonly: true })
+  try {
+    return use(db)
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Where the server still holds an account, as "table.column" names: the number in any cell of
+ * any table; the id in every column that references users, and as the whole text of a text cell
+ * in the tables no user owns (rows kept by number, address or id as text). Owned tables are
+ * left out of that text search, where a diary text that reads like the id would match.
+ */
+function tracesOfAccount(db: Database.Database, userId: number, mobile: string): string[] {
+  const n = (sql: string, v: unknown) => (db.prepare(sql).get(v) as { n: number }).n
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((r) => r.name)
+  return tables.flatMap((table) => {
+    const cols = (db.prepare(`PRAGMA table_xinfo("${table}")`).all() as { name: string }[]).map((c) => c.name)
+    const userCols = (db.prepare(`PRAGMA foreign_key_list("${table}")`).all() as { table: string; from: string }[])
+      .filter((f) => f.table === 'users').map((f) => f.from)
+    if (table === 'users') userCols.push('id')
+    const owned = userCols.length > 0
+    return cols.filter((c) => n(`SELECT COUNT(*) AS n FROM "${table}" WHERE instr(CAST("${c}" AS TEXT), ?) > 0`, mobile) > 0
+      || (userCols.includes(c) && n(`SELECT COUNT(*) AS n FROM "${table}" WHERE "${c}" = ?`, userId) > 0)
+      || (!owned && n(`SELECT COUNT(*) AS n FROM "${table}" WHERE typeof("${c}") = 'text' AND "${c}" = ?`, String(userId)) > 0))
+      .map((c) => `${table}.${c}`)
+  })
+}
+
 /** Opens the profile tab and taps one of its rows or entries. */
 async function openFromMine(page: Page, name: string | RegExp, route: string, opts: Parameters<typeof openApp>[1] = {}) {
   await openApp(page, opts)
@@ -92,10 +123,14 @@ test.describe('account management', () => {
     expect((await backend(request, '/api/password/mobilePasswordLogin', { mobile, password: 'newpass1' })).code).toBe(200)
   })
 
-  test('deactivates only once ticked, then leaves nothing on the device or the server', async ({ page, request }) => {
+  test('deactivates only once ticked, then leaves nothing on the device or in any table of the server', async ({ page, request }) => {
     const mobile = uniqueMobile()
     const token = await tokenFor(request, mobile)
     await addNote(request, token)
+    // Rows kept by the number rather than the account: the code's send and a failed password try.
+    expect((await backend(request, '/api/password/mobilePasswordLogin', { mobile, password: 'not-this-one' })).code).toBe(403)
+    const userId = withDb((db) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id)
+    expect(withDb((db) => tracesOfAccount(db, userId, mobile)).length).toBeGreaterThan(3)
     await openFromMine(page, '账号管理', 'minePage/account', { token, storage: { 'bg-img-log': `${appUrl}/assets/appData/images/bg-imgs/5.jpg`, diary_draft: { content: '草稿' } } })
     const account = page$(page)
     await account.getByRole('button', { name: /账号注销/ }).click()
@@ -113,12 +148,7 @@ test.describe('account management', () => {
     await expectRoute(page, 'pages/login/login')
     expect(await page.locator('.lq-page').count()).toBe(1)
     expect((await get(request, '/api/userdata/getPoints', token)).code).toBe(401)
-    const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'lanqi.sqlite'), { readonly: true })
-    try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
-    } finally {
-      db.close()
-    }
+    expect(withDb((db) => tracesOfAccount(db, userId, mobile))).toEqual([])
   })
 })
 

@@ -193,6 +193,59 @@ test.describe('weekly analysis', () => {
     await expect(panel(page, '状态分析')).toBeVisible()
   })
 
+  test('each chart draws its own data set', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    // Chosen so that no two charts share their numbers: two negative picks today make the day
+    // sum (80) differ from the day mean (40).
+    await note(request, token, '和朋友去爬山', 80, [pick(1, '开心', 1, 70), pick(2, '疲惫', 0, 30)], 2)
+    await note(request, token, '加班到很晚', 30, [pick(2, '疲惫', 0, 60), pick(5, '焦虑', 0, 20)])
+    await note(request, token, '晚上读了书', 71, [pick(3, '平静', 3, 40)])
+    await openAnalysis(page, token)
+    await expect(counter(page, 'categorys')).toHaveText('4')
+    const chart = (title: string) => panel(page, title).getByRole('img')
+    const label = async (title: string) => (await chart(title).getAttribute('aria-label')) ?? ''
+    // The kit describes each drawn chart in its label: per series, "<category>的数据是<value>".
+    const day = (daysAgo: number) => `${localDay(Math.floor(Date.now() / 1000) - daysAgo * 86400).slice(8)}日`
+    const series = async (title: string) => {
+      await expect(chart(title)).toHaveAttribute('aria-label', /数据是/)
+      return (await label(title)).split('；')
+    }
+    const [vigor] = await series('元气走势(近七日)')
+    expect(vigor).toContain('表示元气值')
+    expect(vigor).toContain(`${day(2)}的数据是80，`)
+    expect(vigor).toContain(`${day(0)}的数据是50.5`)
+
+    const means = await series('情绪平均走势(近七日)')
+    expect(means).toHaveLength(3)
+    expect(means[0]).toMatch(new RegExp(`积极情绪.*${day(2)}的数据是70，`))
+    expect(means[1]).toMatch(new RegExp(`中性情绪.*${day(0)}的数据是40`))
+    expect(means[2]).toMatch(new RegExp(`负面情绪.*${day(2)}的数据是30，.*${day(0)}的数据是40`))
+
+    const sums = await series('情绪求和(近七日)')
+    expect(sums).toHaveLength(3)
+    expect(sums[0]).toMatch(new RegExp(`积极情绪的柱状图.*${day(2)}的数据是70，`))
+    expect(sums[1]).toMatch(new RegExp(`中性情绪的柱状图.*${day(0)}的数据是40`))
+    expect(sums[2]).toMatch(new RegExp(`负面情绪的柱状图.*${day(2)}的数据是30，.*${day(0)}的数据是80`))
+
+    // Points are [day number, day sum]: two days ago is day 5 of the range, today day 7.
+    const points = await series('情绪落点(近七日)')
+    expect(points.map((x) => x.replace(/^.*其数据是——/, '').replace(/。$/, ''))).toEqual(['5，70', '7，40', '5，30，7，80'])
+    expect(points[0]).toContain('积极情绪的散点图')
+
+    const [ring] = await series('情绪强度占比(近七日)')
+    expect(ring).toContain('饼图')
+    expect(ring).toContain('积极情绪的数据是70，中性情绪的数据是40，负面情绪的数据是110')
+
+    const [top] = await series('情绪强度TOP5(近七日)')
+    expect(top).toContain('表示情绪TOP5')
+    expect(top).toContain('疲惫的数据是90，开心的数据是70，平静的数据是40，焦虑的数据是20')
+    await expect(page$(page).locator('.top5__name')).toHaveText(['1.疲惫', '2.开心', '3.平静', '4.焦虑'])
+
+    await panel(page, '情绪求和(近七日)').screenshot({ path: '/tmp/analysis-shot-columns.png' })
+    const [words] = await series('情绪词云(近七日)')
+    expect(words.match(/(\S{2})的数据是/g)?.map((w) => w.slice(0, 2))).toEqual(['疲惫', '开心', '平静', '焦虑'])
+  })
+
   test('the calendar marks days with entries and a pick replaces the page with that day', async ({ page, request }) => {
     const token = await tokenFor(request, uniqueMobile())
     await note(request, token, '写点什么', 60, [])
@@ -202,6 +255,10 @@ test.describe('weekly analysis', () => {
     await expect(sheet).toBeVisible()
     await expect(sheet.locator('.cal-mark').first()).toContainText('1篇')
     await expect(page$(page).locator('.analysis__body')).toBeHidden()
+    // The panel opens on the end day's month, and its sticky header names that month.
+    const [y, m] = localDay(Math.floor(Date.now() / 1000)).split('-').map(Number)
+    await expect(sheet.locator('.van-calendar__header-subtitle')).toHaveText(`${y}年${m}月`)
+    await page.screenshot({ path: '/tmp/analysis-shot-calendar.png' })
     const month = sheet.locator('.van-calendar__month').last()
     await month.locator('.van-calendar__day:not(.van-calendar__day--disabled)').first().click()
     await expectRoute(page, 'pages/record/analysis')

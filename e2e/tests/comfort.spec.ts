@@ -142,6 +142,33 @@ test.describe('answer book', () => {
     await expect(book.getByRole('button', { name: '按下波纹按钮' })).toBeVisible()
   })
 
+  test('each ripple button sends out one ring every two seconds', async ({ page }) => {
+    await page.clock.install()
+    await openComfort(page)
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/assets/data/book/book.json'))
+    await page$(page).getByRole('button', { name: '答案之书' }).click()
+    await expectRoute(page, 'pages/book/book')
+    await loaded
+    const book = page$(page)
+    // The moments in the first six seconds at which a ring of the button starts out.
+    const ringStarts = (button: ReturnType<Page['locator']>) => button.evaluate((el) => {
+      const starts: number[] = []
+      for (const ring of el.querySelectorAll('.ripple__ring')) {
+        for (const a of ring.getAnimations()) {
+          const { duration, delay } = a.effect!.getComputedTiming()
+          for (let t = Number(delay); t < 6000; t += Number(duration)) if (t >= 0) starts.push(t)
+        }
+      }
+      return starts.sort((x, y) => x - y)
+    })
+    expect(await ringStarts(book.getByRole('button', { name: '按下波纹按钮' }))).toEqual([0, 2000, 4000])
+    await freezeClock(page)
+    await book.getByRole('button', { name: '按下波纹按钮' }).click()
+    await page.clock.runFor(3000)
+    await expect(book.getByRole('button', { name: '再抽一次' })).toBeVisible()
+    expect(await ringStarts(book.getByRole('button', { name: '再抽一次' }))).toEqual([0, 2000, 4000])
+  })
+
   test('a draw stopped on the backdrop and started again is not revealed early', async ({ page }) => {
     await page.clock.install()
     await openComfort(page)

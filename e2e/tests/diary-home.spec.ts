@@ -77,6 +77,22 @@ test('entries show on their day with photo, emotions, place, CBT and ARTC blocks
   await expect(img).toHaveAttribute('src', new RegExp(`^${appUrl}/uploads/notes/[0-9a-f]{32}\\.png$`))
   await page.screenshot({ path: '/tmp/diary-shot-home.png' })
 
+  // A tap on the photo previews that one picture full screen, without a position indicator,
+  // and does not open the editor.
+  await img.click()
+  await expect(page.locator('.lq-preview')).toBeVisible()
+  await expect(page.locator('.lq-preview .van-image-preview__image img')).toHaveAttribute('src', await img.getAttribute('src') ?? '')
+  await expect(page.locator('.lq-preview .van-image-preview__index')).toHaveCount(0)
+  await expectRoute(page, 'pages/index/index')
+  // The close mark sits in the preview's top right corner, on the screen.
+  const close = page.locator('.lq-preview .van-image-preview__close-icon')
+  const closeBox = (await close.boundingBox())!
+  expect(closeBox.x).toBeGreaterThan(390 / 2)
+  expect(closeBox.x + closeBox.width).toBeLessThanOrEqual(390)
+  expect(closeBox.y).toBeLessThan(100)
+  await close.click()
+  await expect(page.locator('.lq-preview')).toBeHidden()
+
   // A tap on a card opens the editor in edit mode.
   await cards.nth(2).locator('.card__content').click()
   await expectRoute(page, 'pages/record/add')
@@ -127,6 +143,12 @@ test('the calendar panel marks days with counts and opens a chosen day', async (
   const cell = home(page).locator(`.calendar [data-date="${today()}"]`)
   await expect(cell).toContainText('2篇')
   await expect(cell).toHaveClass(/is-selected/)
+  // The mark is drawn whole inside its day: a 4 px dot, the count under it, nothing clipped.
+  const [cellBox, dotBox, countBox] = await Promise.all(['', ' .calendar__dot', ' .calendar__count'].map(async (s) => (await home(page).locator(`.calendar [data-date="${today()}"]${s}`).boundingBox())!))
+  expect(Math.round(dotBox.width)).toBe(4)
+  expect(Math.round(dotBox.height)).toBe(4)
+  expect(countBox.y).toBeGreaterThanOrEqual(dotBox.y + dotBox.height - 0.5)
+  expect(countBox.y + countBox.height).toBeLessThanOrEqual(cellBox.y + cellBox.height + 0.5)
   await page.screenshot({ path: '/tmp/diary-shot-calendar.png' })
   // A day without entries: the welcome card, dated today.
   const other = today().endsWith('-01') ? '02' : '01'
@@ -247,9 +269,13 @@ test('on iOS the forced update opens its store address and downloads nothing', a
   await expect(page.locator('.update')).toBeVisible()
 })
 
-test('the tools help page opens from the picker without network', async ({ page, request }) => {
-  const token = await tokenFor(request, uniqueMobile())
-  await openApp(page, { token })
+test('the tools help page opens from the picker without network and without a sign-in', async ({ page, context }) => {
+  await openApp(page)
+  await expect(home(page).locator('.card--welcome')).toBeVisible()
+  // The connection drops after the launch: nothing the help page needs may still be fetched.
+  await context.setOffline(true)
+  const fetched: string[] = []
+  page.on('requestfailed', (r) => fetched.push(r.url()))
   await home(page).getByRole('button', { name: '记录心情' }).click()
   await page.locator('.tool[data-tool="CBT"]').click()
   await page.locator('.tool[data-tool="ARTC"]').click()
@@ -260,5 +286,8 @@ test('the tools help page opens from the picker without network', async ({ page,
   await expect(home(page).locator('.help-card')).toHaveCount(2)
   await expect(home(page)).toContainText('简洁高效')
   await expect(home(page)).toContainText('深度剖析')
+  await expect(home(page).locator('.help-card__points li')).toHaveCount(8)
   await page.screenshot({ path: '/tmp/diary-shot-tools-help.png' })
+  expect(fetched.filter((u) => !u.includes('/api/'))).toEqual([])
+  await context.setOffline(false)
 })

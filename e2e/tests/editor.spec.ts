@@ -216,4 +216,29 @@ test.describe('entry editor', () => {
     await text(page).fill('游客')
     await expect(text(page)).toHaveValue('游客')
   })
+
+  test('the vigor line stands beside the date, and the slider stays inside the cards at 0 and 100', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    await openApp(page, { token })
+    await openEditor(page)
+    const box = async (l: Locator) => (await l.boundingBox())!
+    const day = await box(editor(page).locator('.add__day'))
+    const side = await box(editor(page).locator('.add__date-side'))
+    const line = await box(editor(page).getByText(/^元气值：\d+/))
+    // Beside: on the date's row (its middle within the day number's height), to its right.
+    expect(line.x).toBeGreaterThanOrEqual(side.x + side.width)
+    expect(line.y + line.height / 2).toBeGreaterThan(day.y)
+    expect(line.y + line.height / 2).toBeLessThan(day.y + day.height)
+
+    // The knob is centred on the bar's end at 0 and at 100: bar and half a knob stay inside the cards.
+    const card = await box(editor(page).locator('.add__card').first())
+    const bar = await box(editor(page).locator('.add__vigor-slider'))
+    const knob = await box(editor(page).locator('.add__vigor-slider .van-slider__button'))
+    expect(bar.x - knob.width / 2).toBeGreaterThanOrEqual(card.x - 0.5)
+    expect(bar.x + bar.width + knob.width / 2).toBeLessThanOrEqual(card.x + card.width + 0.5)
+    await page.mouse.click(bar.x + bar.width - 0.5, bar.y + bar.height / 2)
+    await expect(editor(page).getByText('元气值：100(高涨)')).toBeVisible()
+    await expect.poll(async () => Math.round((await box(editor(page).locator('.add__vigor-slider .van-slider__button'))).x + knob.width / 2)).toBe(Math.round(bar.x + bar.width))
+    await page.screenshot({ path: '/tmp/editor-shot-header.png' })
+  })
 })

@@ -224,4 +224,96 @@ test.describe('goals', () => {
     await expect(page$(page).getByText('冥想')).toBeVisible()
     await expect(page$(page).getByPlaceholder('记录每一次微笑和感动...')).toHaveValue('')
   })
+
+  test('the type lines wrap evenly at phone width, and a typed duration of 0 is sent as 30', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    await openGoals(page, token)
+    await page$(page).getByRole('button', { name: '新建Flag' }).click()
+    await expectRoute(page, 'pages/flag/add')
+    const form = page$(page)
+    // Characters per rendered line of each type's explanation: no line may hold a single one.
+    for (const line of ['在执行时长内完成打卡即可', '指定某天打卡完成']) {
+      const perLine = await form.getByText(line, { exact: true }).evaluate((el) => {
+        const text = el.firstChild!
+        const rows = new Map<number, number>()
+        for (let i = 0; i < (text.textContent ?? '').length; i++) {
+          const r = document.createRange()
+          r.setStart(text, i)
+          r.setEnd(text, i + 1)
+          const top = Math.round(r.getBoundingClientRect().top)
+          rows.set(top, (rows.get(top) ?? 0) + 1)
+        }
+        return [...rows.values()]
+      })
+      expect(perLine.reduce((a, b) => a + b, 0)).toBe(line.length)
+      expect(Math.min(...perLine), `${line}: ${perLine.join('+')}`).toBeGreaterThan(1)
+    }
+    await page.screenshot({ path: '/tmp/goals-shot-form.png' })
+
+    await form.getByPlaceholder('输入Flag名称').fill('晨练')
+    await form.getByRole('button', { name: '今天', exact: true }).click()
+    await form.getByPlaceholder('自定义').fill('0')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/flag/create'))
+    await form.getByRole('button', { name: '确认添加' }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ name: '晨练', type: 0, duration: 30, total_days: 1, start_date: today() })
+    await expect(page.getByText('创建成功')).toBeVisible()
+  })
+
+  test('opening a goal other than the last asks for its detail once', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    for (const name of ['喝水', '散步']) {
+      expect((await backend(request, '/api/flag/create', { name, type: 0, duration: 7, total_days: 1, start_date: today(), fixed_date: null }, token)).code).toBe(0)
+    }
+    const goals = (await get(request, '/api/flag/list', token)).data.ongoing as { id: number; name: string }[]
+    const idOf = (name: string) => String(goals.find((g) => g.name === name)!.id)
+    await openGoals(page, token)
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/api/flag/detail')) asked.push(new URL(r.url()).searchParams.get('flagId') ?? '') })
+
+    for (const name of ['喝水', '散步', '喝水']) {
+      const answered = page.waitForResponse((r) => r.url().includes('/api/flag/detail') && new URL(r.url()).searchParams.get('flagId') === idOf(name))
+      await page$(page).locator('.flag-card', { hasText: name }).click()
+      await answered
+      await expect(sheet(page).locator('.fd__name')).toHaveText(name)
+      await expect(sheet(page).getByText('暂无打卡记录')).toBeVisible()
+      await sheet(page).getByRole('button', { name: '关闭' }).click()
+      await expect(sheet(page)).toBeHidden()
+    }
+    expect(asked).toEqual([idOf('喝水'), idOf('散步'), idOf('喝水')])
+  })
+
+  test('the open sheet shows what the editor wrote once it returns: a new entry and an edited one', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    expect((await backend(request, '/api/flag/create', { name: '练琴', type: 0, duration: 7, total_days: 1, start_date: today(), fixed_date: null }, token)).code).toBe(0)
+    await openGoals(page, token)
+    await page$(page).locator('.flag-card', { hasText: '练琴' }).click()
+    await sheet(page).getByRole('tab', { name: /关联笔记/ }).click()
+    await expect(sheet(page).getByText('暂无关联笔记')).toBeVisible()
+    const notes = sheet(page).getByTestId('related-notes')
+    const text = page$(page).getByPlaceholder('记录每一次微笑和感动...')
+
+    // A new entry linked to the goal: the editor is opened without a listener, and the sheet
+    // refreshes when the goals page is shown again.
+    await sheet(page).getByRole('button', { name: '添加笔记' }).first().click()
+    await expectRoute(page, 'pages/record/add')
+    await text.fill('练了半小时音阶')
+    await page$(page).getByRole('button', { name: '发布' }).click()
+    await expectRoute(page, 'pages/flag/index')
+    const entry = notes.getByRole('button', { name: /练了半小时音阶/ })
+    await expect(entry).toBeVisible()
+
+    // An edited entry: the sheet reloads on the return and again on the editor's event.
+    await entry.click()
+    await page.getByRole('dialog', { name: '笔记详情' }).getByRole('button', { name: '编辑' }).click()
+    await expectRoute(page, 'pages/record/add')
+    await expect(text).toHaveValue('练了半小时音阶')
+    await text.fill('练了一小时曲子')
+    const reloads: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/api/flag/detail')) reloads.push(r.url()) })
+    await page$(page).getByRole('button', { name: '发布' }).click()
+    await expectRoute(page, 'pages/flag/index')
+    await expect(notes.getByRole('button', { name: /练了一小时曲子/ })).toBeVisible()
+    await expect(notes.getByRole('button', { name: /练了半小时音阶/ })).toHaveCount(0)
+    await expect.poll(() => reloads.length).toBe(2)
+  })
 })

@@ -138,6 +138,72 @@ test.describe('one-click sign-in', () => {
     await expectRoute(page, 'pages/index/index')
   })
 
+  test('the 450 toast is drawn above the authorisation page that opens again', async ({ page }) => {
+    let first = true
+    await page.route('**/api/userdata/oneClickLogin', async (route) => {
+      if (!first) return route.continue()
+      first = false
+      await route.fulfill({ json: { code: 450, data: null, msg: '' } })
+    })
+    await openSignIn(page, sim('android'))
+    const auth = page.getByRole('dialog', { name: '一键登录' })
+    await auth.getByRole('checkbox', { name: '同意协议' }).check()
+    await auth.getByRole('button', { name: '本机号码一键登录' }).click()
+    const message = toast(page, '页面停留过长请重新点击登录')
+    await expect(message).toBeVisible()
+    await expect(auth.getByRole('checkbox', { name: '同意协议' })).not.toBeChecked()
+    // What the user sees at the toast's place is the toast, not the page that came up again.
+    const box = (await message.boundingBox())!
+    const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.lq-toast'), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    expect(onTop).toBe(true)
+  })
+
+  test('"登录成功" waits for the diary home to finish loading rather than being closed by it', async ({ page }) => {
+    let release = () => {}
+    const held = new Promise<void>((r) => { release = r })
+    await page.route((url) => url.pathname.endsWith('/api/userdata/getNotes'), async (route) => {
+      await held
+      await route.continue()
+    })
+    await openSignIn(page, sim('android'))
+    const auth = page.getByRole('dialog', { name: '一键登录' })
+    await auth.getByRole('checkbox', { name: '同意协议' }).check()
+    await auth.getByRole('button', { name: '本机号码一键登录' }).click()
+    await expectRoute(page, 'pages/index/index')
+    const loading = page.locator('.lq-loading').filter({ hasText: '加载中' })
+    await expect(loading).toBeVisible()
+    release()
+    await expect(loading).toBeHidden()
+    await expect(toast(page, '登录成功')).toBeVisible()
+    await expect(toast(page, '登录成功').locator('.van-toast__icon')).toHaveCount(0)
+  })
+
+  test.describe('a back gesture closes the authorisation page, not the sign-in page beneath', () => {
+    test('on the sign-in page alone', async ({ page }) => {
+      await openSignIn(page, sim('android'))
+      const auth = page.getByRole('dialog', { name: '一键登录' })
+      await expect(auth).toBeVisible()
+      await page.goBack()
+      await expect(auth).toHaveCount(0)
+      await expectRoute(page, 'pages/login/login')
+      await expect(active(page).getByRole('button', { name: '登录/注册' })).toBeVisible()
+    })
+
+    test('on a sign-in page opened from the profile tab; the next back returns there', async ({ page }) => {
+      await openApp(page, sim('ios'))
+      await page.getByRole('tab', { name: '我的' }).click()
+      await active(page).getByRole('button', { name: '排行榜' }).click()
+      await expectRoute(page, 'pages/login/login')
+      const auth = page.getByRole('dialog', { name: '一键登录' })
+      await expect(auth).toBeVisible()
+      await page.goBack()
+      await expect(auth).toHaveCount(0)
+      await expectRoute(page, 'pages/login/login')
+      await page.goBack()
+      await expectRoute(page, 'pages/mine/index')
+    })
+  })
+
   test.describe('the link back shows the form', () => {
     for (const [platform, text] of [['android', '其他方式登录 >'], ['ios', '其他登录方式 >']] as const) {
       test(platform, async ({ page }) => {

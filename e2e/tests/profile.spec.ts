@@ -179,6 +179,54 @@ test.describe('profile tab', () => {
     await expect(mine.getByTestId('update-badge')).toHaveText('发现新版本')
   })
 
+  test('the update badge reads is_force_update 1 as forced and 0 as not, and sits beside its title', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    let forced = 1
+    await openApp(page, { token })
+    await expectRoute(page, 'pages/index/index')
+    await page.route('**/api/update/check', (route) => route.fulfill({
+      json: { code: 200, msg: '', data: { has_update: true, latest_version: { version_name: '1.0.2', file_size: 1, update_content: '新', download_url: 'https://x/a.apk', is_force_update: forced } } },
+    }))
+    await page.locator('.lq-tabbar').getByText('我的').click()
+    const mine = page$(page)
+    const badge = mine.getByTestId('update-badge')
+    await expect(badge).toHaveText('强制更新')
+    const row = mine.getByRole('button', { name: /关于我们/ })
+    const [title, mark, arrow] = await Promise.all([row.locator('.mine__row-title'), badge, row.locator('.mine__arrow')].map((l) => l.boundingBox()))
+    // Right after the title, on its line, and well clear of the arrow at the row's end.
+    expect(mark!.x - (title!.x + title!.width)).toBeGreaterThanOrEqual(0)
+    expect(mark!.x - (title!.x + title!.width)).toBeLessThan(16)
+    expect(Math.abs(mark!.y + mark!.height / 2 - (title!.y + title!.height / 2))).toBeLessThan(3)
+    expect(arrow!.x - (mark!.x + mark!.width)).toBeGreaterThan(100)
+
+    forced = 0
+    await mine.getByRole('button', { name: '账号管理' }).click()
+    await page.goBack()
+    await expectRoute(page, 'pages/mine/index')
+    await expect(badge).toHaveText('发现新版本')
+  })
+
+  test('a long nickname is cut with an ellipsis and leaves the edit icon its size', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    const nickname = '一个很长很长的昵称一直写到屏幕的边缘还不停止'
+    await page.route('**/api/userdata/getUserInfo', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      body.data.nickname = nickname
+      await route.fulfill({ response: res, json: body })
+    })
+    await openMine(page, { token })
+    const name = page$(page).getByTestId('mine-nickname')
+    await expect(name).toHaveText(nickname)
+    const edit = page$(page).getByRole('button', { name: '编辑资料' })
+    const icon = await edit.boundingBox()
+    expect([icon!.width, icon!.height]).toEqual([26, 26])
+    const cut = await name.evaluate((el) => ({ overflows: el.scrollWidth > el.clientWidth, ellipsis: getComputedStyle(el).textOverflow, right: el.getBoundingClientRect().right }))
+    expect(cut).toMatchObject({ overflows: true, ellipsis: 'ellipsis' })
+    expect(cut.right).toBeLessThanOrEqual(icon!.x)
+    expect(icon!.x + icon!.width).toBeLessThanOrEqual(390)
+  })
+
   test('logout asks first; confirmed, it clears every stored key and opens sign-in', async ({ page, request }) => {
     const token = await tokenFor(request, uniqueMobile())
     await openMine(page, { token, storage: { 'bg-img-log': `${appUrl}/assets/appData/images/bg-imgs/3.jpg` } })
@@ -187,6 +235,20 @@ test.describe('profile tab', () => {
     await mine.getByRole('button', { name: '退出登录' }).click()
     const modal = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' })
     await expect(modal.getByText('提示')).toBeVisible()
+    // The footer is one split bar, as on every modal: two flat halves, no boxed buttons.
+    const footer = await modal.evaluate((dialog) => {
+      const box = dialog.getBoundingClientRect()
+      return [...dialog.querySelectorAll('.van-dialog__footer button')].map((b) => {
+        const r = b.getBoundingClientRect()
+        const css = getComputedStyle(b)
+        return { text: b.textContent!.trim(), borders: [css.borderTopWidth, css.borderRightWidth, css.borderBottomWidth, css.borderLeftWidth], radius: css.borderRadius, share: Math.round((r.width / box.width) * 100), atFoot: Math.abs(r.bottom - box.bottom) < 1 }
+      })
+    })
+    expect(footer).toEqual([
+      { text: '取消', borders: ['0px', '0px', '0px', '0px'], radius: '0px', share: 50, atFoot: true },
+      { text: '确定', borders: ['0px', '0px', '0px', '0px'], radius: '0px', share: 50, atFoot: true },
+    ])
+    await page.screenshot({ path: test.info().outputPath('logout-modal.png') })
     await modal.getByRole('button', { name: '取消' }).click()
     await expect(modal).toBeHidden()
     expect(await stored(page, 'token')).toBe(token)

@@ -6,21 +6,20 @@ import { expectNamedControls, expectRoute, openApp, staticUrl } from './helpers'
 const page$ = (page: Page) => page.locator('.lq-page--active')
 const filmUrl = staticUrl.replace(/:(\d+)$/, (_m, p) => `:${Number(p) + 1}`)
 
-/**
- * The documents carry the complete addresses of the deployed static host; a test run serves that
- * host on its own port, so requests for the deployed address are sent there.
- */
-async function mapStaticHost(page: Page) {
-  await page.route(/^http:\/\/127\.0\.0\.1:8788\//, (route) => route.continue({ url: route.request().url().replace('http://127.0.0.1:8788', staticUrl) }))
-}
-
 async function openTool(page: Page, name: string, route: string) {
-  await mapStaticHost(page)
   await openApp(page)
   await page.locator('.lq-tabbar').getByText('柔软时光').click()
   await expectRoute(page, 'pages/supply/index')
   await page$(page).getByRole('button', { name }).click()
   await expectRoute(page, route)
+}
+
+/** The toast with this text is up and its text takes one line. */
+async function expectOneLineToast(page: Page, text: string) {
+  const line = page.locator('.lq-toast .van-toast__text', { hasText: text })
+  await expect(line).toBeVisible()
+  const { height, lineHeight } = await line.evaluate((el) => ({ height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }))
+  expect(height).toBeLessThan(lineHeight * 1.5)
 }
 
 const sound = (page: Page, name: string) => page$(page).getByTestId('room-list').getByRole('button', { name })
@@ -196,6 +195,101 @@ test.describe('sleep room', () => {
     await expectRoute(page, 'pages/room/room')
   })
 
+  test('the clock goes on after the breathing page closes', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-03-02T08:00:30+08:00') })
+    await openTool(page, '助眠旅店', 'pages/room/room')
+    const clock = page$(page).locator('.room__clock').getByRole('timer')
+    await expect(clock).toHaveAttribute('aria-label', '08:00')
+    await menuItem(page, '呼吸调节').click()
+    await expectRoute(page, 'pages/breath/breath')
+    await page.clock.runFor(60_000)
+    await page.goBack()
+    await expectRoute(page, 'pages/room/room')
+    await expect(clock).toHaveAttribute('aria-label', '08:01')
+    await page.clock.runFor(60_000)
+    await expect(clock).toHaveAttribute('aria-label', '08:02')
+  })
+
+  test('the rain stops drawing while another page covers the room, and starts again on return', async ({ page }) => {
+    // Counts the rectangles drawn on the rain canvas: a drop is one rectangle.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __rainRects: number }
+      w.__rainRects = 0
+      const fill = CanvasRenderingContext2D.prototype.fillRect
+      CanvasRenderingContext2D.prototype.fillRect = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof fill>) {
+        if (this.canvas.dataset.testid === 'room-rain') w.__rainRects++
+        return fill.apply(this, args)
+      }
+    })
+    await page.clock.install()
+    await openTool(page, '助眠旅店', 'pages/room/room')
+    const rects = () => page.evaluate(() => (window as unknown as { __rainRects: number }).__rainRects)
+    await sound(page, '细雨').click()
+    await page.clock.runFor(200)
+    await expect.poll(rects).toBeGreaterThan(0)
+
+    await menuItem(page, '呼吸调节').click()
+    await expectRoute(page, 'pages/breath/breath')
+    await page.clock.runFor(100)
+    const covered = await rects()
+    await page.clock.runFor(2000)
+    expect(await rects()).toBe(covered)
+    await expect(page.locator('[data-route="pages/room/room"]').getByTestId('room-rain')).toBeHidden()
+
+    await page.goBack()
+    await expectRoute(page, 'pages/room/room')
+    await expect(page$(page).getByTestId('room-rain')).toBeVisible()
+    await page.clock.runFor(200)
+    await expect.poll(rects).toBeGreaterThan(covered)
+  })
+
+  test('the bar of the room is drawn in white on its dark background', async ({ page }) => {
+    await openTool(page, '助眠旅店', 'pages/room/room')
+    const bar = page.locator('.lq-page--active .lq-navbar')
+    await expect(bar.locator('.lq-navbar__title')).toHaveText('助眠旅店')
+    await expect(bar).toHaveCSS('background-color', 'rgb(45, 45, 45)')
+    await expect(bar.locator('.lq-navbar__title')).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await expect(bar.getByRole('button', { name: '返回' }).locator('path')).toHaveAttribute('stroke', /^(#fff|#ffffff|white)$/i)
+  })
+
+  test('loads its documents, sounds and icons from the configured static host', async ({ page }) => {
+    const elsewhere: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (/\/(uploads|assets\/img\/room)\//.test(url.pathname) && url.origin !== staticUrl) elsewhere.push(r.url())
+    })
+    await openTool(page, '助眠旅店', 'pages/room/room')
+    const icons = page$(page).getByTestId('room-list').locator('img')
+    await expect(icons).toHaveCount(6)
+    await expect(icons.first()).toHaveAttribute('src', `${staticUrl}/uploads/room/rain.png`)
+    for (const img of await icons.all()) await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+    const played = page.waitForRequest((r) => r.url() === `${staticUrl}/uploads/room/waves.wav`)
+    await sound(page, '海浪').click()
+    await played
+    expect(elsewhere).toEqual([])
+  })
+
+  test('hands the title and the scene cover of the sound to the media session', async ({ page }) => {
+    await openTool(page, '助眠旅店', 'pages/room/room')
+    await sound(page, '林间风').click()
+    await expect(sound(page, '林间风')).toHaveAttribute('aria-pressed', 'true')
+    const meta = await page.evaluate(() => {
+      const m = navigator.mediaSession.metadata
+      return m && { title: m.title, album: m.album, artwork: m.artwork.map((a) => a.src), state: navigator.mediaSession.playbackState }
+    })
+    expect(meta).toEqual({ title: '解压旅店-林间风', album: '岚栖情绪日记', artwork: [`${staticUrl}/assets/img/room/12.png`], state: 'playing' })
+    await sound(page, '林间风').click()
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none')
+  })
+
+  test('the end of the sleep timer says so in one line', async ({ page }) => {
+    await page.clock.install()
+    await openTool(page, '助眠旅店', 'pages/room/room')
+    await pickTimer(page, '5分钟')
+    await page.clock.runFor(300_000)
+    await expectOneLineToast(page, '本次助眠已结束')
+  })
+
   test('without its documents the room shows only "全部" and an empty list', async ({ page }) => {
     await page.route(`${staticUrl}/assets/img/room/**/*.json`, (route) => route.fulfill({ status: 404, body: '' }))
     await page.route(`${staticUrl}/assets/img/room/*.json`, (route) => route.fulfill({ status: 404, body: '' }))
@@ -240,6 +334,11 @@ test.describe('film remedies', () => {
     await expect(film.getByText('1.我只是想讨论一下。')).toBeVisible()
     await expect(film.getByText('1. 那一句“我不确定”，需要很大的勇气。')).toBeVisible()
     await expect(film.locator('.film__cast li')).toHaveCount(2)
+    // The document names its pictures by path: they come from the static host the app is built for.
+    await expect(film.locator('.film__cover')).toHaveAttribute('src', new RegExp(`^${staticUrl}/assets/data/jiaonang/covers/\\d+\\.jpg$`))
+    for (const img of [film.locator('.film__cover'), ...await film.locator('.film__cast img').all()]) {
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+    }
   })
 
   test('copies a play source for the browser, and says so when copying fails', async ({ page, context }) => {
@@ -255,7 +354,7 @@ test.describe('film remedies', () => {
     await expect(film.getByText('播放源（点击播放源复制链接后粘贴至浏览器）')).toBeVisible()
     await expect(film.locator('.film__source')).toHaveText(['腾讯视频', '爱奇艺视频', '哔哩哔哩', '优酷视频'])
     await film.getByRole('button', { name: '哔哩哔哩' }).click()
-    await expect(page.getByText('请在浏览器粘贴')).toBeVisible()
+    await expectOneLineToast(page, '请在浏览器粘贴')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`https://search.bilibili.com/all?keyword=${encodeURIComponent('三傻大闹宝莱坞')}`)
 
     await page.evaluate(() => {

@@ -8,14 +8,19 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Logger } from 'pino'
+import { appStaticOptions } from './app-delivery.ts'
 import { clockPlugin, type Clock } from './clock.ts'
 import { corsPlugin } from './cors.ts'
+import { makePrivateDir, prepareDataDir } from './data-dir.ts'
 import { dbPlugin } from './db.ts'
 import { closeConnectionsOnShutdown } from './drain.ts'
 import { errorHandler, notFoundHandler } from './errors.ts'
+import { headersPlugin } from './headers.ts'
 import { createLogger, rootLogger } from './log.ts'
+import { retentionPlugin } from './retention.ts'
 import { sessionPlugin } from './session.ts'
 import { applyTimeZone, checkSettings, loadSettings, serverDir, type Settings } from './settings.ts'
+import { standInGuard } from './standins/guard.ts'
 import { ajvOptions } from './validation.ts'
 
 export const MiB = 1024 * 1024
@@ -67,8 +72,9 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   const settings: Settings = { ...loadSettings(), ...opts.settings }
   checkSettings(settings)
   applyTimeZone(settings)
+  prepareDataDir(settings.dataDir)
   const uploadsDir = path.join(settings.dataDir, 'uploads')
-  fs.mkdirSync(uploadsDir, { recursive: true })
+  makePrivateDir(uploadsDir)
 
   const logger = opts.logger === false ? createLogger('silent') : opts.logger ?? rootLogger()
   const app = Fastify({
@@ -77,11 +83,16 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
     ajv: ajvOptions,
     // A malformed URL never reaches a route; it still gets the envelope under /api.
     frameworkErrors: errorHandler,
+    // Behind a reverse proxy every client would share the proxy's address, and with it the
+    // per-address limits; only the named proxies' X-Forwarded-For is believed.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   })
   app.decorate('settings', settings)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
   closeConnectionsOnShutdown(app)
+  await app.register(headersPlugin)
+  await app.register(standInGuard)
 
   // POST endpoints without a body send nothing at all, or an empty body labelled JSON.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -98,11 +109,12 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   })
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', allowedPath: notReadme, setHeaders: nosniff })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, setHeaders: nosniff })
-  await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
+  await app.register(fastifyStatic, appStaticOptions(settings.appDist))
 
   await app.register(clockPlugin, { clock: opts.clock })
   await app.register(dbPlugin, { file: opts.dbPath ?? path.join(settings.dataDir, 'lanqi.sqlite') })
   await app.register(sessionPlugin)
+  await app.register(retentionPlugin)
   await app.register(corsPlugin, { origins: settings.corsOrigins })
 
   for (const file of routeModules()) {

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import fp from 'fastify-plugin'
+import { ensurePrivateFile, makePrivateDir } from './data-dir.ts'
 import { serverDir } from './settings.ts'
 
 export type Db = Database.Database
@@ -69,7 +70,9 @@ export function migrate(db: Db, dir: string = migrationsDir): string[] {
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
 export function openDb(file: string, dir: string = migrationsDir): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  makePrivateDir(path.dirname(file))
+  // SQLite gives the WAL and SHM files the mode of the database file.
+  if (file !== ':memory:') ensurePrivateFile(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // FULL makes every acknowledged commit survive a power cut, not just a crash of the process.

@@ -23,9 +23,30 @@ const clientErrors: Record<string, Envelope<null>> = {
   FST_INVALID_JSON_FIELD_ERROR: fail(400, messages.invalidJson),
 }
 
+// The multipart parser gives up with plain errors: a body without a boundary, or one cut off
+// before its closing boundary (a phone that lost its connection halfway through an upload).
+const multipartParseFailure = /^Multipart: Boundary not found$|^Boundary required$|unexpected end of multipart data/i
+
+/** True for a multipart body the parser could not read to its end. */
+export function isMultipartParseError(error: { message?: unknown; code?: unknown }): boolean {
+  return error.code === undefined && typeof error.message === 'string' && multipartParseFailure.test(error.message)
+}
+
+/** True for a write the database refused by one of its constraints (CHECK, NOT NULL, UNIQUE, …). */
+export function isConstraintError(error: { code?: unknown }): boolean {
+  return typeof error.code === 'string' && error.code.startsWith('SQLITE_CONSTRAINT')
+}
+
+export const incompleteUpload = '上传内容不完整，请重试'
+export const refusedByStore = '提交的内容无效，请检查后重试'
+
 /** The envelope for an error, or null when it is a fault of ours (answered 500 and logged). */
 export function envelopeFor(error: FastifyError | ApiError): Envelope<null> | null {
   if (error instanceof ApiError) return fail(error.code, error.msg)
+  if (isMultipartParseError(error)) return fail(400, incompleteUpload)
+  // A row the handlers' own checks let through and a table's constraint refused is still the
+  // client's input, never a fault to answer with 500.
+  if (isConstraintError(error)) return fail(400, refusedByStore)
   if (error.validation) {
     return fail(400, validationMessage(error.validation as unknown as SchemaFailure[], error.validationContext ?? 'body'))
   }
@@ -44,6 +65,11 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (envelope === null) {
     // The stack stays in the server log; the client learns only that it should retry.
     request.log.error({ err: error }, 'request failed')
+  } else if (isMultipartParseError(error)) {
+    request.log.info({ reason: error.message }, 'upload body incomplete')
+  } else if (isConstraintError(error)) {
+    // A check the handlers lack: worth a look, but the client's input all the same.
+    request.log.warn({ sqliteCode: error.code, reason: error.message }, 'write refused by a database constraint')
   } else if (envelope.code >= 500) {
     request.log.warn({ err: error }, 'request refused while busy')
   }

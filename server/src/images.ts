@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { FILE_MODE, makePrivateDir } from './data-dir.ts'
 import { ApiError } from './envelope.ts'
 
 export type ImageType = 'jpg' | 'png' | 'webp'
@@ -21,16 +22,19 @@ export function detectImageType(buf: Buffer): ImageType | null {
 // APP1 (EXIF, XMP: where and when a photo was taken, the camera), APP13 (IPTC) and comments.
 const DROPPED_MARKERS = new Set([0xe1, 0xed, 0xfe])
 
+export const brokenJpeg = '图片已损坏，请重新选择'
+
 /**
  * A JPEG without its metadata segments. Segments before the image data are walked one by one;
- * a file whose structure cannot be followed is returned unchanged rather than damaged.
+ * a file whose structure cannot be followed gives null, since whatever it hides past the break
+ * (a location in EXIF among it) could not be removed. Other types are returned as they are.
  */
-export function stripJpegMetadata(buf: Buffer): Buffer {
+export function stripJpegMetadata(buf: Buffer): Buffer | null {
   if (detectImageType(buf) !== 'jpg') return buf
   const parts: Buffer[] = [buf.subarray(0, 2)]
   let i = 2
   while (i + 4 <= buf.length) {
-    if (buf[i] !== 0xff) return buf
+    if (buf[i] !== 0xff) return null
     const marker = buf[i + 1]
     if (marker === 0xff) { i += 1; continue } // fill byte
     if (marker === 0xda || marker === 0xd9) {
@@ -39,11 +43,11 @@ export function stripJpegMetadata(buf: Buffer): Buffer {
     }
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) { parts.push(buf.subarray(i, i + 2)); i += 2; continue }
     const len = buf.readUInt16BE(i + 2)
-    if (len < 2 || i + 2 + len > buf.length) return buf
+    if (len < 2 || i + 2 + len > buf.length) return null
     if (!DROPPED_MARKERS.has(marker)) parts.push(buf.subarray(i, i + 2 + len))
     i += 2 + len
   }
-  return buf
+  return null
 }
 
 /** A server-made file name: 32 random lowercase hex digits and the extension of the type. */
@@ -53,12 +57,14 @@ export function randomFileName(type: ImageType): string {
 
 const safeName = /^[0-9a-f]{32}\.(jpg|png|webp|pdf)$/
 
-/** Writes a checked picture into a folder under a fresh name and returns that name. */
+/** Writes a checked picture into a folder under a fresh name and returns that name; a JPEG
+ *  whose metadata cannot be removed is refused (415). */
 export function storeImage(dir: string, buf: Buffer, type: ImageType): string {
-  fs.mkdirSync(dir, { recursive: true })
-  const name = randomFileName(type)
   const data = type === 'jpg' ? stripJpegMetadata(buf) : buf
-  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' })
+  if (data === null) throw new ApiError(415, brokenJpeg)
+  makePrivateDir(dir)
+  const name = randomFileName(type)
+  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx', mode: FILE_MODE })
   return name
 }
 

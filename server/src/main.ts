@@ -14,6 +14,12 @@ async function start(): Promise<void> {
   applyTimeZone(settings)
   setRootLogger(createLogger(settings.logLevel))
   log.info('starting', { settings: publicView(settings) })
+  if (settings.standIns) {
+    log.warn('DEVELOPMENT STAND-INS ARE ON (STANDINS=1): SMS codes go to the log and data/sms-outbox.jsonl, one-click pairs and AI answers are made up here; their doors answer loopback only. Never run a deployment like this.')
+  }
+  // Whatever a module writes into the data folder is the server account's alone, also where
+  // it names no mode of its own.
+  process.umask(0o077)
 
   const servers: FastifyInstance[] = []
   const stop = async (signal: string) => {

@@ -20,15 +20,25 @@ export interface Settings {
   /** Origin the application uses as its base URL; complete URLs of uploads are built on it. */
   publicBaseUrl: string
   production: boolean
-  /** Local stand-ins for the SMS gateway, the carrier number check and the AI services. */
+  /** Local stand-ins for the SMS gateway, the carrier number check and the AI services; only
+   *  with STANDINS=1, and answering only loopback clients. */
   standIns: boolean
   isHidde: boolean
   noteBookTestWord: boolean
   nickNameTestWord: boolean
   /** The built application, served at / so one origin serves the app and the API. */
   appDist: string
-  /** Origins allowed to call the backend from another origin (the native shells, the Vite dev server). */
+  /** Origins allowed to call the backend from another origin (the native shells, and outside
+   *  production the Vite dev server). */
   corsOrigins: string[]
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client; empty:
+   *  the socket's address is the client's. */
+  trustProxy: string[]
+  /** Origins besides this host's own and its static and film ports that the application page
+   *  loads pictures, sounds, fonts and documents from (a build may point its hosts elsewhere). */
+  cspOrigins: string[]
+  /** Workflow ids the workflow relay forwards (the application's build setting). */
+  workflowIds: string[]
   logLevel: string
   chatApiKey: string
   chatUpstreamUrl: string
@@ -79,6 +89,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false, got "${raw}"`)
 }
 
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback).split(',').map((v) => v.trim()).filter(Boolean)
+}
+
+// The native shells' own origins; the Vite dev server's are added outside production.
+const shellOrigins = 'capacitor://localhost,http://localhost,https://localhost'
+const devOrigins = 'http://127.0.0.1:5173,http://localhost:5173'
+
 function timeZone(env: Env): string {
   const zone = text(env, 'APP_TIME_ZONE', 'Asia/Shanghai')
   try {
@@ -102,13 +120,16 @@ export function loadSettings(env: Env = process.env): Settings {
     appTimeZone: timeZone(env),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', `http://127.0.0.1:${p}`).replace(/\/+$/, ''),
     production,
-    standIns: flag(env, 'STANDINS', !production),
+    // Off unless asked for: a deployment that forgets NODE_ENV must not hand out SMS codes.
+    standIns: flag(env, 'STANDINS', false),
     isHidde: flag(env, 'IS_HIDDE', false),
     noteBookTestWord: flag(env, 'NOTEBOOK_TEST_WORD', true),
     nickNameTestWord: flag(env, 'NICKNAME_TEST_WORD', true),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(serverDir, '..', 'app', 'dist'))),
-    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost,http://127.0.0.1:5173,http://localhost:5173')
-      .split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: list(env, 'CORS_ORIGINS', production ? shellOrigins : `${shellOrigins},${devOrigins}`),
+    trustProxy: list(env, 'TRUST_PROXY', ''),
+    cspOrigins: list(env, 'CSP_ORIGINS', ''),
+    workflowIds: list(env, 'WORKFLOW_IDS', '7400000000000000001'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     chatApiKey: text(env, 'CHAT_API_KEY', ''),
     chatUpstreamUrl: text(env, 'CHAT_UPSTREAM_URL', ''),
@@ -132,6 +153,11 @@ export function checkSettings(s: Settings): void {
   }
   if (s.production && s.smsCodeSecret === '') {
     throw new SettingsError('SMS_CODE_SECRET must be set in production')
+  }
+  for (const o of s.cspOrigins) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(o)) {
+      throw new SettingsError(`CSP_ORIGINS must list origins such as https://static.example.com, got "${o}"`)
+    }
   }
   if (!/^https?:\/\/[^/]+$/.test(s.publicBaseUrl)) {
     throw new SettingsError(`PUBLIC_BASE_URL must be an origin such as http://127.0.0.1:8787, got "${s.publicBaseUrl}"`)

@@ -6,6 +6,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import fastifyStatic from '@fastify/static'
 import type { Logger } from 'pino'
 import { closeConnectionsOnShutdown } from './drain.ts'
+import { baseHeaders } from './headers.ts'
 import { createLogger, rootLogger } from './log.ts'
 import { serverDir } from './settings.ts'
 
@@ -19,19 +20,46 @@ export interface StaticHostOptions {
   exclude?: string[]
 }
 
+/**
+ * A request path as the file lookup will read it: percent-decoded, repeated slashes folded,
+ * "." and ".." segments resolved, so "//film/x", "/./film/x" and "/a/../film/x" all read
+ * "/film/x" when deciding what this host serves. Null for a path that does not decode.
+ */
+export function normalisePath(pathName: string): string | null {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathName)
+  } catch {
+    return null
+  }
+  if (decoded.includes('\0')) return null
+  return path.posix.normalize(`/${decoded.replace(/\\/g, '/')}`).replace(/\/{2,}/g, '/')
+}
+
 /** Builds a static host over `root` without listening. */
 export async function buildStaticHost(opts: StaticHostOptions): Promise<FastifyInstance> {
   const logger = opts.logger === false ? createLogger('silent') : (opts.logger ?? rootLogger()).child({ host: path.basename(opts.root) })
   const app = Fastify({ loggerInstance: logger as FastifyBaseLogger })
   closeConnectionsOnShutdown(app)
   const hidden = (opts.exclude ?? []).map((d) => `/${d}/`)
-  const allowed = (pathName: string) => !/(^|\/)README\.md$/i.test(pathName) && !hidden.some((d) => pathName.startsWith(d))
+  const allowed = (pathName: string) => {
+    const p = normalisePath(pathName)
+    return p !== null && !/(^|\/)README\.md$/i.test(p) && !hidden.some((d) => p.startsWith(d))
+  }
 
   // The answer book fetches its settings with POST and whatever body its HTTP client sends.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { bodyLimit: 64 * 1024 }, (_request, _payload, done) => done(null, undefined))
 
+  app.addHook('onSend', async (_request, reply, payload) => {
+    baseHeaders(reply)
+    return payload
+  })
   app.addHook('onRequest', async (request, reply) => {
+    // The lookup below folds these forms itself; deciding on the raw text would let
+    // "//film/…" past the exclusion of another host's folder.
+    const p = normalisePath(request.url.split('?')[0])
+    if (p === null || hidden.some((d) => p.startsWith(d))) return reply.code(404).send()
     reply.header('Access-Control-Allow-Origin', '*')
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')

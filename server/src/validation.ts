@@ -116,3 +116,19 @@ export function validationMessage(errors: SchemaFailure[], part: string): string
     default: return `参数错误: ${f}`
   }
 }
+
+// C0 controls, DEL and C1 controls carry no meaning in a name or a one-line text, and U+0000
+// makes SQLite's length() stop early, so a table's length check would disagree with ours.
+const controlChars = /[\u0000-\u001f\u007f-\u009f]/
+// Multi-line texts (diary content, feedback, thought records) keep tabs and line breaks.
+const controlCharsOutsideLines = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+
+/** True when a text holds a control character; `multiline` allows tab, line feed and carriage return. */
+export function hasControlChars(text: string, multiline = false): boolean {
+  return (multiline ? controlCharsOutsideLines : controlChars).test(text)
+}
+
+/** The text without control characters, for values that are accepted whatever they hold. */
+export function withoutControlChars(text: string): string {
+  return text.replace(new RegExp(controlChars.source, 'g'), '')
+}

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
+import { readOutbox } from '../src/standins/sms-gateway.ts'
 import { startApp, type TestApp } from './helper.ts'
 
 let t: TestApp
@@ -26,6 +27,14 @@ const uploadShot = (token = '', file: Buffer | string = png, part = 'image') => 
 const submit = (body: Record<string, unknown>, token = '') => t.api('/api/feedback/submit', body, token)
 const fileOfUrl = (url: string) => path.join(t.dataDir, 'uploads', new URL(url).pathname.replace(/^\/uploads\//, ''))
 const count = (sql: string, ...args: unknown[]) => (t.db.prepare(sql).get(...args) as { n: number }).n
+
+/** Every "table.column" of the database with a cell whose text holds `needle`. */
+function tracesOf(needle: string): string[] {
+  const tables = t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  return tables.flatMap(({ name }) => (t.db.prepare(`PRAGMA table_xinfo("${name}")`).all() as { name: string }[])
+    .filter((c) => count(`SELECT COUNT(*) AS n FROM "${name}" WHERE instr(CAST("${c.name}" AS TEXT), ?) > 0`, needle) > 0)
+    .map((c) => `${name}.${c.name}`))
+}
 
 /** Writes an entry for a user at a moment, straight into the table the diary uses. */
 function note(userId: number, unix: number, file = '') {
@@ -176,6 +185,34 @@ describe('deactivation', () => {
     expect((await t.api('/api/userdata/getPoints', undefined, other.token)).code).toBe(0)
   })
 
+  it('leaves neither the id nor the number in any column of any table', async () => {
+    // Values no other row can hold by chance, so every cell of every table can be searched.
+    const userId = 987654321
+    const mobile = '13912340876'
+    t.db.prepare('INSERT INTO users (id, nickname, mobile, created_at) VALUES (?, ?, ?, ?)').run(userId, '', mobile, t.clock.now)
+    // A later account keeps the id from being the highest, which SQLite would hand out again.
+    const later = t.createUserAndToken()
+    expect((await t.api('/api/sms/send', { mobile, type: 'login' })).code).toBe(0)
+    const code = readOutbox(t.dataDir, mobile).at(-1)!.text.match(/验证码是(\d{6})/)![1]
+    const token = (await t.api<{ token: string }>('/api/userdata/mobileLogin', { mobile, code })).data!.token
+    await t.api('/api/tracking/recordLogin', {}, token)
+    expect((await t.api('/api/password/mobilePasswordLogin', { mobile, password: 'wrong-one' })).code).toBe(403)
+    expect((await t.api('/api/password/setPassword', { password: 'secret1' }, token)).code).toBe(200)
+    expect((await t.api('/api/password/changePassword', { oldPassword: 'not-it', newPassword: 'secret2' }, token)).code).toBe(403)
+    note(userId, t.clock.now)
+    await submit({ content: '反馈', image: '' }, token)
+    const sends = count('SELECT COUNT(*) AS n FROM sms_sends')
+    expect(tracesOf(String(userId)).length).toBeGreaterThan(3)
+    expect(tracesOf(mobile).length).toBeGreaterThan(2)
+
+    expect((await t.api('/api/userdata/deactivateAccount', undefined, token, 'POST')).code).toBe(0)
+    expect(tracesOf(String(userId))).toEqual([])
+    expect(tracesOf(mobile)).toEqual([])
+    // The sends still count for the client address's hourly limit, without the number.
+    expect(count('SELECT COUNT(*) AS n FROM sms_sends')).toBe(sends)
+    expect((await t.api('/api/userdata/getPoints', undefined, later.token)).code).toBe(0)
+  })
+
   it('lets the number register anew as a fresh account', async () => {
     const me = t.createUserAndToken({ mobile: '13800000003' })
     t.db.prepare('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, ?, ?)').run(me.userId, '当日首次发布', t.clock.now)
@@ -214,6 +251,41 @@ describe('deactivation', () => {
     expect(second.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(id)).toEqual({ n: 0 })
     expect(second.db.prepare('SELECT COUNT(*) AS n FROM point_records WHERE user_id = ?').get(id)).toEqual({ n: 0 })
     await second.close()
+  })
+})
+
+describe('sign-in rows kept by number and address', () => {
+  const rows = (mobile: string) => ({
+    sends: count('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?', mobile),
+    codes: count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', mobile),
+    failures: count('SELECT COUNT(*) AS n FROM auth_failures WHERE subject = ?', mobile),
+  })
+
+  it('go for everyone once no limit counts them, and not before', async () => {
+    // 23:30 local: the day's cap still counts the sends until midnight, the hourly one until 00:30.
+    t.clock.now = at(2025, 5, 20, 23, 30)
+    const mobile = '13912340877'
+    expect((await t.api('/api/sms/send', { mobile, type: 'login' })).code).toBe(0)
+    expect((await t.api('/api/password/mobilePasswordLogin', { mobile, password: 'wrong-one' })).code).toBe(403)
+    t.app.pruneSignInRows()
+    expect(rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 1 })
+
+    // Past the 15-minute window of password tries.
+    t.clock.advance(15 * 60)
+    t.app.pruneSignInRows()
+    expect(rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 0 })
+
+    // Past midnight, but the hour per address still counts the send.
+    t.clock.now = at(2025, 5, 21, 0, 20)
+    t.app.pruneSignInRows()
+    expect(rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 0 })
+
+    t.clock.now = at(2025, 5, 21, 0, 31)
+    const fresh = '13912340878'
+    expect((await t.api('/api/sms/send', { mobile: fresh, type: 'login' })).code).toBe(0)
+    t.app.pruneSignInRows()
+    expect(rows(mobile)).toEqual({ sends: 0, codes: 0, failures: 0 })
+    expect(rows(fresh)).toEqual({ sends: 1, codes: 1, failures: 0 })
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHAT_RATE_LIMIT } from '../src/routes/paas.ts'
+import { ARTC_PREFIX, SYSTEM_PROMPT } from '../src/routes/paas.rules.ts'
 import { startApp, type TestApp } from './helper.ts'
 
 let t: TestApp
@@ -9,8 +10,8 @@ afterAll(async () => { await t.close() })
 const body = (record: unknown) => ({
   model: 'glm-4-flash',
   messages: [
-    { role: 'system', content: '不需要返回标题直接是正文' },
-    { role: 'user', content: `请分析以下ARTC情绪追踪记录：${JSON.stringify(record)}` },
+    { role: 'system', content: SYSTEM_PROMPT },
+    { role: 'user', content: `${ARTC_PREFIX}${JSON.stringify(record)}` },
   ],
 })
 

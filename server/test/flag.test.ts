@@ -151,11 +151,25 @@ describe('rename, invalidate, delete and restore', () => {
     expect(await detail(id)).toMatchObject({ code: 404, msg: 'Flag不存在' })
   })
 
-  it('removes a not-started or completed goal even without mode', async () => {
+  it('only ever invalidates without mode: a second "作废" keeps the goal, as does one on a not-started or completed goal', async () => {
     const later = await createId({ start_date: '2025-03-05' })
     const done = await createId()
     await punch(done)
-    for (const flagId of [later, done]) expect((await t.api('/api/flag/delete', { flagId }, token)).code).toBe(0)
+    const id = await goalWithGaps()
+    for (const flagId of [id, id, later, done, later]) {
+      expect(await t.api('/api/flag/delete', { flagId }, token)).toMatchObject({ code: 0, msg: '作废成功' })
+    }
+    const l = await lists()
+    expect(l.invalid.map((f) => f.id).sort()).toEqual([id, later, done].sort())
+    expect(l.invalid.find((f) => f.id === id)).toMatchObject({ current_days: 1 })
+    expect((await detail(id)).data!.punchLogs).toHaveLength(1)
+    const invalidatedAt = t.db.prepare('SELECT id, invalidated_at FROM flags ORDER BY id').all()
+    t.clock.advance(60)
+    expect(await t.api('/api/flag/delete', { flagId: id }, token)).toMatchObject({ code: 0 })
+    expect(t.db.prepare('SELECT id, invalidated_at FROM flags ORDER BY id').all()).toEqual(invalidatedAt)
+    for (const flagId of [id, later, done]) {
+      expect(await t.api('/api/flag/delete', { flagId, mode: 'delete' }, token)).toMatchObject({ code: 0, msg: '删除成功' })
+    }
     expect(await lists()).toEqual({ notStarted: [], ongoing: [], completed: [], invalid: [] })
   })
 

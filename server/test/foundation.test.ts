@@ -391,7 +391,7 @@ describe('settings', () => {
     const s = loadSettings({})
     expect(s).toMatchObject({
       port: 8787, host: '127.0.0.1', staticPort: 8788, filmPort: 8080, appTimeZone: 'Asia/Shanghai',
-      publicBaseUrl: 'http://127.0.0.1:8787', production: false, standIns: true,
+      publicBaseUrl: 'http://127.0.0.1:8787', production: false, standIns: false,
       isHidde: false, noteBookTestWord: true, nickNameTestWord: true,
     })
     expect(path.basename(s.dataDir)).toBe('data')

@@ -50,7 +50,8 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
     dbPath,
     logger: opts.logger ?? false,
     clock: () => clock.now,
-    settings: { dataDir, port: 0, ...opts.settings },
+    // The stand-ins are what the sign-in and AI tests talk to, as `npm start` turns them on.
+    settings: { dataDir, port: 0, standIns: true, ...opts.settings },
   })
   for (const plugin of opts.plugins ?? []) await app.register(plugin)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -307,7 +307,7 @@ describe('launch source', () => {
 
 describe('JPEG metadata', () => {
   it('drops EXIF and keeps the image data', () => {
-    const out = stripJpegMetadata(jpeg)
+    const out = stripJpegMetadata(jpeg)!
     expect(out.includes(Buffer.from('GPS!!'))).toBe(false)
     expect(out.subarray(-4)).toEqual(Buffer.from([0x11, 0x22, 0xff, 0xd9]))
     expect(stripJpegMetadata(png)).toBe(png)

@@ -26,9 +26,12 @@ export function pointsText(points: number): string {
   return points > 0 ? `+${points}` : String(points)
 }
 
-/** Earned points are drawn in the accent blue, zero and spent points in red. */
+/**
+ * Earned points are drawn in the accent blue, zero and spent points in red; both a shade deeper
+ * than the palette's so the numbers read at 4.5:1 on the white list.
+ */
 export function pointsColor(points: number): string {
-  return points > 0 ? '#00b3ff' : '#ff6b6b'
+  return points > 0 ? '#0075a7' : '#d03a3a'
 }
 
 /** The `data` of a code-0 answer, with a missing total or list read as 0 and empty. */

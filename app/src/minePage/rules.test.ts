@@ -43,7 +43,7 @@ describe('screenshot upload answer', () => {
 })
 
 describe('points rows', () => {
-  it.each([[5, '+5', '#00b3ff'], [-2, '-2', '#ff6b6b'], [0, '0', '#ff6b6b']])('%i is written %s in %s', (n, text, color) => {
+  it.each([[5, '+5', '#0075a7'], [-2, '-2', '#d03a3a'], [0, '0', '#d03a3a']])('%i is written %s in %s', (n, text, color) => {
     expect(pointsText(n)).toBe(text)
     expect(pointsColor(n)).toBe(color)
   })

@@ -1,6 +1,8 @@
 // Audio: one background player for the whole application, and short-lived players that
 // a page creates and destroys itself.
 
+import { settings } from '@/settings'
+
 type Listener = () => void
 
 class Player {
@@ -65,10 +67,60 @@ class Player {
   }
 }
 
+/**
+ * The background player hands what it plays to the browser's media session, so the lock screen
+ * and the media notification show the title and the cover the page gave it.
+ */
 class BackgroundPlayer extends Player {
-  title = ''
-  coverImgUrl = ''
-  singer = ''
+  private meta = { title: '', coverImgUrl: '', singer: '' }
+
+  get title(): string { return this.meta.title }
+  set title(v: string) { this.meta.title = v; this.publish() }
+
+  get coverImgUrl(): string { return this.meta.coverImgUrl }
+  set coverImgUrl(v: string) { this.meta.coverImgUrl = v; this.publish() }
+
+  get singer(): string { return this.meta.singer }
+  set singer(v: string) { this.meta.singer = v; this.publish() }
+
+  override play(): void {
+    this.publish()
+    super.play()
+    playbackState('playing')
+  }
+
+  override pause(): void {
+    super.pause()
+    playbackState('paused')
+  }
+
+  override stop(): void {
+    super.stop()
+    playbackState('none')
+  }
+
+  private publish(): void {
+    const session = mediaSession()
+    if (!session) return
+    const { title, coverImgUrl, singer } = this.meta
+    session.metadata = new MediaMetadata({
+      title,
+      artist: singer,
+      album: settings.appName,
+      artwork: coverImgUrl ? [{ src: coverImgUrl }] : [],
+    })
+  }
+}
+
+function mediaSession(): MediaSession | null {
+  // Older WebViews have neither; the player then plays without a lock-screen card.
+  if (typeof navigator === 'undefined' || !('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return null
+  return navigator.mediaSession
+}
+
+function playbackState(state: MediaSessionPlaybackState): void {
+  const session = mediaSession()
+  if (session) session.playbackState = state
 }
 
 class ShortPlayer extends Player {

@@ -78,6 +78,46 @@ function headersToObject(h: Headers): Record<string, string> {
   return out
 }
 
+/** The request index.html starts before the code has loaded (see the script there). */
+interface LaunchRequest {
+  url: string
+  token: string
+  abort: AbortController
+  answer: Promise<{ status: number; headers: Headers; text: string }>
+}
+
+let launchRequest: LaunchRequest | null | undefined
+
+function readLaunchRequest(): LaunchRequest | null {
+  const w = globalThis as { __lanqiLaunchRequest?: Partial<LaunchRequest> }
+  const r = w.__lanqiLaunchRequest
+  delete w.__lanqiLaunchRequest
+  return r && typeof r.url === 'string' && typeof r.token === 'string' && r.abort && r.answer ? r as LaunchRequest : null
+}
+
+function pathOf(url: string): string {
+  return url.split('?', 1)[0]
+}
+
+/**
+ * The launch request for a GET that is about to leave, when it is the same request: same
+ * address, query included, and the same token. It serves one request at most, and the first
+ * request to its path settles it either way, so an answer for another day or another token
+ * is dropped rather than kept for a later, unrelated ask.
+ */
+function claimLaunchRequest(url: string, token: string | undefined): LaunchRequest | null {
+  if (launchRequest === undefined) launchRequest = readLaunchRequest()
+  if (!launchRequest || pathOf(launchRequest.url) !== pathOf(url)) return null
+  const claimed = launchRequest
+  launchRequest = null
+  return claimed.url === url && claimed.token === token ? claimed : null
+}
+
+/** Forgets the launch request (tests only); the next request reads it afresh. */
+export function resetLaunchRequest(): void {
+  launchRequest = undefined
+}
+
 /**
  * Sends a request. Resolves with status, headers and parsed body for any HTTP status;
  * rejects with `{errMsg}` when no answer comes (network failure or time-out).
@@ -100,13 +140,19 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Req
       body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
     }
   }
-  const controller = new AbortController()
+  const early = method === 'GET' ? claimLaunchRequest(url, headerValue(header, 'token')) : null
+  const controller = early?.abort ?? new AbortController()
   const timer = setTimeout(() => controller.abort(), opts.timeout ?? settings.networkTimeout)
   let result: RequestResult<T>
   try {
-    const res = await fetch(url, { method, headers: header, body, signal: controller.signal })
-    const text = await res.text()
-    result = { statusCode: res.status, header: headersToObject(res.headers), data: parseBody(text) as T }
+    let answer: { status: number; headers: Headers; text: string }
+    if (early) {
+      answer = await early.answer
+    } else {
+      const res = await fetch(url, { method, headers: header, body, signal: controller.signal })
+      answer = { status: res.status, headers: res.headers, text: await res.text() }
+    }
+    result = { statusCode: answer.status, header: headersToObject(answer.headers), data: parseBody(answer.text) as T }
   } catch (e) {
     const aborted = (e as Error)?.name === 'AbortError'
     throw { errMsg: aborted ? 'request:fail timeout' : 'request:fail' } satisfies RequestFailure

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import {
   navigateTo, navigateBack, redirectTo, reLaunch, switchTab, getCurrentPages, livePages,
-  pageStarted, pageReady, parseUrl, resetNavigation, type PageInstance, type LifecycleName,
+  pageStarted, pageReady, parseUrl, resetNavigation, launch, holdBackGesture, type PageInstance, type LifecycleName,
 } from './navigation'
 
 /** Records every lifecycle event of every page, and starts pages as the frame would. */
@@ -115,5 +115,70 @@ describe('page stack', () => {
     ['pages/a/b?x=1&x=2&y', { x: '2', y: '' }],
   ])('parses %s', (url, query) => {
     expect(parseUrl(url).query).toEqual(query)
+  })
+})
+
+describe('launch address', () => {
+  beforeEach(() => resetNavigation())
+
+  async function launchAt(search: string) {
+    history.replaceState(null, '', `/${search}`)
+    const t = tracker()
+    launch()
+    t.watch()
+    await Promise.resolve()
+    t.watch()
+    return t
+  }
+
+  it('opens the named page above the entry page once the entry page is ready; one back returns home', async () => {
+    const t = await launchAt(`?org=7&open=${encodeURIComponent('/pages/record/status?date=2026-12-20')}`)
+    expect(routes()).toEqual(['pages/index/index', 'pages/record/status'])
+    expect(t.events).toEqual([
+      'pages/index/index:load{"org":"7"}', 'pages/index/index:show', 'pages/index/index:ready',
+      'pages/index/index:hide',
+      'pages/record/status:load{"date":"2026-12-20"}', 'pages/record/status:show', 'pages/record/status:ready',
+    ])
+    await navigateBack()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['a tab page', '/pages/mine/index'],
+    ['an undeclared route', '/pages/record/nowhere'],
+    ['an outside address', 'https://evil.example/'],
+  ])('ignores %s and launches on the entry page alone', async (_n, open) => {
+    await launchAt(`?open=${encodeURIComponent(open)}`)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('back gesture', () => {
+  beforeEach(() => resetNavigation())
+
+  it('closes a layer held over the pages before it closes a page', async () => {
+    history.replaceState(null, '', '/')
+    launch()
+    await navigateTo('/pages/login/login')
+    const closed: string[] = []
+    const release = holdBackGesture(() => closed.push('layer'))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(closed).toEqual(['layer'])
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/login'])
+    release()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(closed).toEqual(['layer'])
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a released layer takes no gesture', async () => {
+    history.replaceState(null, '', '/')
+    launch()
+    await navigateTo('/pages/login/login')
+    const closed: string[] = []
+    holdBackGesture(() => closed.push('layer'))()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(closed).toEqual([])
+    expect(routes()).toEqual(['pages/index/index'])
   })
 })

@@ -5,6 +5,7 @@
 import { shallowReactive, computed } from 'vue'
 import { isTabRoute, pageRow, entryRoute } from '@/pages'
 import { log } from './log'
+import { readDeepLink, type DeepLink } from './deep-link'
 
 export type Query = Record<string, string>
 export type LifecycleName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
@@ -253,9 +254,23 @@ export function pageReady(p: PageInstance): void {
 // than one page is on the stack; its pop is the user's back gesture.
 let guardPushed = false
 
+// Screens that device services draw over every page (the one-click authorisation page) take
+// the back gesture first, as a native screen above the application does; the newest first.
+const backLayers: (() => void)[] = []
+
+/** Lets a layer drawn over the pages close on the next back gesture; returns its release. */
+export function holdBackGesture(close: () => void): () => void {
+  backLayers.push(close)
+  syncHistory()
+  return () => {
+    const i = backLayers.indexOf(close)
+    if (i >= 0) backLayers.splice(i, 1)
+  }
+}
+
 function syncHistory(): void {
   if (typeof history === 'undefined') return
-  if (state.stack.length > 1 && !guardPushed) {
+  if ((state.stack.length > 1 || backLayers.length > 0) && !guardPushed) {
     history.pushState({ lanqiGuard: true }, '')
     guardPushed = true
   }
@@ -263,16 +278,21 @@ function syncHistory(): void {
 
 function onPopState(): void {
   guardPushed = false
-  if (state.stack.length > 1) void navigateBack({ delta: 1 })
+  const layer = backLayers.pop()
+  if (layer) layer()
+  else if (state.stack.length > 1) void navigateBack({ delta: 1 })
   syncHistory()
 }
 
 /**
  * Opens the entry page as a new launch and wires the back button. Of the address only the
- * entry page's launch parameters `org` and `phone` are read; a reload always starts here.
+ * entry page's launch parameters `org` and `phone` are read, and `open`, a page to open above
+ * the entry page once it has drawn its first frame (one back returns to the entry page).
  */
 export function launch(): void {
   let qs = ''
+  let link: DeepLink = { kind: 'none' }
+  let open: string | null = null
   if (typeof window !== 'undefined') {
     window.removeEventListener('popstate', onPopState)
     window.addEventListener('popstate', onPopState)
@@ -283,8 +303,23 @@ export function launch(): void {
       if (v !== null) kept.set(k, v)
     }
     qs = kept.toString()
+    open = params.get('open')
+    link = readDeepLink(open)
   }
   void reLaunch(`/${entryRoute}${qs ? `?${qs}` : ''}`)
+  if (link.kind === 'ignored') log.warn('launch address: open ignored', link.reason, open?.slice(0, 200))
+  if (link.kind !== 'open') return
+  const entry = top()
+  const url = link.url
+  let opened = false
+  entry?.on('ready', () => {
+    if (opened) return
+    opened = true
+    // After the entry page's own ready handlers, which run after this one.
+    queueMicrotask(() => {
+      if (!entry.unloaded && top() === entry) void navigateTo(url)
+    })
+  })
 }
 
 /** Clears every page without lifecycle events (tests only). */
@@ -292,4 +327,5 @@ export function resetNavigation(): void {
   state.stack = []
   state.tabs = new Map()
   guardPushed = false
+  backLayers.length = 0
 }

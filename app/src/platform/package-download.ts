@@ -2,6 +2,7 @@
 // changes (3 while receiving, with downloaded and total sizes; a total of 0 when the server
 // sends no length) and completes with the HTTP status and the file it wrote into the
 // application's private downloads directory.
+import { settings } from '@/settings'
 import { saveDownloadedFile } from './runtime'
 
 export const DOWNLOAD_STATE_RECEIVING = 3
@@ -18,10 +19,29 @@ export interface PackageDownloadTask {
   onStateChanged(cb: (task: PackageDownloadTask) => void): void
 }
 
-/** Creates a download task for `url` into `filename`; `done` gets the task and its HTTP status. */
+/**
+ * Creates a download task for `url` into `filename`; `done` gets the task and its HTTP status
+ * (0 when no answer came). The device's downloader times out a server that sends nothing for
+ * the network time-out, not a long download that keeps receiving: a package may take minutes.
+ */
 export function createPackageDownload(url: string, filename: string, done: (task: PackageDownloadTask, status: number) => void): PackageDownloadTask {
   const listeners: ((t: PackageDownloadTask) => void)[] = []
   const xhr = new XMLHttpRequest()
+  let stall: ReturnType<typeof setTimeout> | undefined
+  let finished = false
+  const finish = (status: number) => {
+    clearTimeout(stall)
+    if (finished) return
+    finished = true
+    done(task, status)
+  }
+  const watch = () => {
+    clearTimeout(stall)
+    stall = setTimeout(() => {
+      xhr.abort()
+      finish(0)
+    }, settings.networkTimeout)
+  }
   const task: PackageDownloadTask = {
     state: 0,
     downloadedSize: 0,
@@ -32,6 +52,7 @@ export function createPackageDownload(url: string, filename: string, done: (task
       xhr.open('GET', url)
       xhr.responseType = 'blob'
       xhr.onprogress = (e) => {
+        watch()
         task.state = DOWNLOAD_STATE_RECEIVING
         task.downloadedSize = e.loaded
         task.totalSize = e.lengthComputable ? e.total : 0
@@ -43,12 +64,18 @@ export function createPackageDownload(url: string, filename: string, done: (task
           saveDownloadedFile(filename, xhr.response as Blob)
           task.filename = filename
         }
-        done(task, xhr.status)
+        finish(xhr.status)
       }
-      xhr.onerror = () => done(task, 0)
+      xhr.onerror = () => finish(0)
+      watch()
       xhr.send()
     },
-    abort: () => xhr.abort(),
+    abort: () => {
+      // An aborted task reports nothing: its page is gone.
+      clearTimeout(stall)
+      finished = true
+      xhr.abort()
+    },
   }
   return task
 }

@@ -2,6 +2,7 @@
 // the system dialog (allow, deny, deny for good), and a listener that reports when the system
 // dialog opens and when the request completes. Answers persist like the device's settings.
 
+import { settings } from '@/settings'
 import { showDeviceDialog } from './device-dialog'
 
 export type PermissionStatus = 'authorized' | 'denied' | 'undetermined'
@@ -36,7 +37,12 @@ export function setPermissionState(name: string, value: 'granted' | 'denied' | '
   write(s)
 }
 
+// A page in a phone's browser holds no runtime permissions: the browser's own file picker and
+// prompts ask the user themselves, so there is nothing to ask first and nothing to explain.
+const inBrowser = () => settings.deviceMode === 'browser'
+
 export function checkPermission(name: string): PermissionStatus {
+  if (inBrowser()) return 'authorized'
   const v = read()[name]
   return v === 'granted' ? 'authorized' : v ? 'denied' : 'undetermined'
 }
@@ -81,6 +87,10 @@ function systemDialog(name: string): Promise<Answer> {
 /** Asks the system for permissions; a permission denied for good shows no dialog. */
 export async function requestPermissions(names: string[]): Promise<PermissionResult> {
   const result: PermissionResult = { granted: [], deniedPresent: [], deniedAlways: [] }
+  if (inBrowser()) {
+    result.granted.push(...names)
+    return result
+  }
   const stored = read()
   const ask = names.filter((n) => stored[n] !== 'granted' && stored[n] !== 'deniedAlways')
   for (const n of names) {

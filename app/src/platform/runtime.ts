@@ -1,6 +1,6 @@
 // The application runtime: the installed version, opening addresses, the App Store and
-// documents, and the Android package installer. In a browser the installer is a stand-in
-// that asks the user as the system installer would and reports success or failure.
+// documents, and the Android package installer. The stand-in installer asks the user as the
+// system installer would and reports success or failure; the browser build has none.
 import { settings } from '@/settings'
 import { showDeviceDialog } from './device-dialog'
 
@@ -44,8 +44,17 @@ export function readDownloadedFile(path: string): Blob | undefined {
   return files.get(path)
 }
 
+/**
+ * Whether this build installs packages. A page in a phone's browser cannot: a web release
+ * reaches it through its service worker, and packages are for the native shells.
+ */
+export function canInstallPackages(): boolean {
+  return settings.deviceMode !== 'browser'
+}
+
 /** The package installer: resolves when the user installs, rejects when it fails or is cancelled. */
 export async function installPackage(path: string): Promise<void> {
+  if (!canInstallPackages()) throw new Error('install:fail no package installer in a browser')
   const blob = files.get(path)
   if (!blob) throw new Error('install:fail file not found')
   const install = await showDeviceDialog({

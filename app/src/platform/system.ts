@@ -21,16 +21,22 @@ export function setDeviceProfile(p: Partial<DeviceProfile>): void {
   profile = { ...profile, ...p }
 }
 
+const windowWidth = () => (typeof window !== 'undefined' ? window.innerWidth : 390)
+const windowHeight = () => (typeof window !== 'undefined' ? window.innerHeight : 844)
+
+/**
+ * The device's system information. The window sizes are read when asked for: reading them
+ * makes the browser lay the page out at once, which a caller that only wants the status bar
+ * (the entry page, during the launch) should not pay for.
+ */
 export function getSystemInfoSync(): SystemInfo {
-  const w = typeof window !== 'undefined' ? window.innerWidth : 390
-  const h = typeof window !== 'undefined' ? window.innerHeight : 844
   return {
     platform: profile.platform,
     statusBarHeight: profile.statusBarHeight,
-    windowWidth: w,
-    windowHeight: h,
-    screenWidth: w,
-    screenHeight: h,
+    get windowWidth() { return windowWidth() },
+    get windowHeight() { return windowHeight() },
+    get screenWidth() { return windowWidth() },
+    get screenHeight() { return windowHeight() },
     safeAreaInsets: { top: profile.statusBarHeight, bottom: profile.safeAreaBottom, left: 0, right: 0 },
     appVersion: settings.versionName,
     appVersionCode: settings.versionCode,

@@ -11,6 +11,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './toast.css'
+import './modal.css'
 
 // Dialog, field, action sheet and image preview are only needed once the user acts, so they
 // (and their styles) stay out of the launch and load on their first use.
@@ -36,6 +37,10 @@ const svgIcon = (body: string) =>
 const SUCCESS_ICON = svgIcon('<path d="M4 12.5l5 5L20 6.5"/>')
 const ERROR_ICON = svgIcon('<path d="M6 6l12 12M18 6L6 18"/>')
 
+// A device draws its toasts above every screen, its own (the one-click authorisation page,
+// the system dialogs at 100000) included.
+const TOAST_Z_INDEX = 100100
+
 let toastHandle: ToastWrapperInstance | null = null
 let loadingHandle: ToastWrapperInstance | null = null
 let loadingVisible = false
@@ -58,6 +63,7 @@ export function showToast(opts: ToastOptions | string): void {
     duration: o.duration ?? 1500,
     forbidClick: !!o.mask,
     className: 'lq-toast',
+    zIndex: TOAST_Z_INDEX,
   })
 }
 
@@ -65,21 +71,36 @@ export function hideToast(): void {
   closeToast()
 }
 
+let loadingFrame: number | null = null
+
+function cancelLoadingFrame(): void {
+  if (loadingFrame !== null) cancelAnimationFrame(loadingFrame)
+  loadingFrame = null
+}
+
 /** Shows the loading indicator; with `mask` touches on the page are blocked. */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   closeToast()
+  cancelLoadingFrame()
   loadingHandle?.close()
+  loadingHandle = null
   loadingVisible = true
-  loadingHandle = showLoadingToast({
-    message: opts.title ?? '',
-    forbidClick: opts.mask ?? false,
-    duration: 0,
-    className: 'lq-loading',
-  })
+  const mask = opts.mask ?? false
+  const draw = () => {
+    loadingFrame = null
+    loadingHandle = showLoadingToast({ message: opts.title ?? '', forbidClick: mask, duration: 0, className: 'lq-loading' })
+  }
+  // An indicator that blocks nothing is drawn at the next frame, the first moment it can be
+  // seen: a load that has its answer before then (the launch's, often) would otherwise mount
+  // a toast, lay the page out for its transition and take it down again, all unseen, while
+  // the page waits. One that blocks touches must block them at once.
+  if (mask || typeof requestAnimationFrame === 'undefined') draw()
+  else loadingFrame = requestAnimationFrame(draw)
 }
 
 export function hideLoading(): void {
   loadingVisible = false
+  cancelLoadingFrame()
   loadingHandle?.close()
   loadingHandle = null
 }

@@ -1,9 +1,11 @@
-// The one-click login plugin "YD-Login" as a browser stand-in. Like the native SDK it asks the
-// carrier (here the backend's carrier stand-in) for a token pair of the SIM's number and
-// draws its own authorisation page over the application: the masked number, the agreement
-// line and box, the login button and the custom widgets of the settings document.
+// The one-click login plugin "YD-Login". The stand-in, like the native SDK, asks the carrier
+// (here the backend's carrier stand-in) for a token pair of the SIM's number and draws its own
+// authorisation page over the application: the masked number, the agreement line and box, the
+// login button and the custom widgets of the settings document. The browser build has only
+// what a browser can do: no SIM, so no page.
 import { settings } from '@/settings'
 import { log } from './log'
+import { holdBackGesture } from './navigation'
 
 export interface YdResult {
   success: boolean
@@ -156,6 +158,7 @@ class YdLoginStandin implements YdLoginPlugin {
   private doc: AuthSettings | null = null
   private handler: ((e: YdEvent) => void) | null = null
   private layer: HTMLElement | null = null
+  private releaseBack: (() => void) | null = null
 
   registerWithBusinessID(opts: { businessId: string; loginType: string; timeout: number }, cb: (r: YdResult) => void): void {
     this.registered = typeof opts.businessId === 'string' && opts.businessId.trim() !== '' && opts.loginType === 'quickLogin'
@@ -204,9 +207,13 @@ class YdLoginStandin implements YdLoginPlugin {
     this.closeAuthController()
     this.layer = this.draw(authPageModel(this.doc), pair.masked, () => cb({ success: true, accessToken: pair.accessToken, token: pair.token }))
     document.body.appendChild(this.layer)
+    // The back gesture closes this page, not the sign-in page beneath it.
+    this.releaseBack = holdBackGesture(() => this.closeAuthController())
   }
 
   closeAuthController(): void {
+    this.releaseBack?.()
+    this.releaseBack = null
     this.layer?.remove()
     this.layer = null
   }
@@ -302,9 +309,37 @@ class YdLoginStandin implements YdLoginPlugin {
   }
 }
 
+/**
+ * The plugin as a page in a phone's browser has it: registration works, but a browser cannot
+ * read the SIM, so the carrier check fails as on a phone without one and no authorisation
+ * page is ever drawn.
+ */
+class YdLoginInBrowser implements YdLoginPlugin {
+  registerWithBusinessID(opts: { businessId: string; loginType: string; timeout: number }, cb: (r: YdResult) => void): void {
+    const ok = typeof opts.businessId === 'string' && opts.businessId.trim() !== '' && opts.loginType === 'quickLogin'
+    setTimeout(() => cb({ success: ok, msg: ok ? '' : 'invalid businessId' }), 0)
+  }
+
+  shouldQuickLogin(cb: (r: YdResult) => void): void {
+    setTimeout(() => cb({ success: false, msg: 'no SIM' }), 0)
+  }
+
+  getPhoneNumberCompletion(cb: (r: YdResult) => void): void {
+    setTimeout(() => cb({ success: false, msg: 'no SIM' }), 0)
+  }
+
+  setCustomView(): void {}
+
+  cucmctAuthorizeLoginCompletion(cb: (r: YdResult) => void): void {
+    setTimeout(() => cb({ success: false, msg: 'no number' }), 0)
+  }
+
+  closeAuthController(): void {}
+}
+
 const plugins: Record<string, YdLoginPlugin> = {}
 
 /** The native plugin of that name, loaded once per run as the platform does. */
 export function requireNativePlugin(name: 'YD-Login'): YdLoginPlugin {
-  return (plugins[name] ??= new YdLoginStandin())
+  return (plugins[name] ??= settings.deviceMode === 'browser' ? new YdLoginInBrowser() : new YdLoginStandin())
 }

@@ -297,8 +297,9 @@ describe('the new-goal form', () => {
     ['a blank name first', { name: '   ', start_date: '', duration: '' }, '请输入Flag名称'],
     ['a one-off goal without a start', { start_date: '' }, '请选择开始时间'],
     ['a one-off goal without a duration', { duration: '' }, '请输入执行时长'],
-    ['a duration of 0', { duration: '0' }, '请输入执行时长'],
-    ['a negative duration', { duration: '-3' }, '请输入执行时长'],
+    ['a duration of blanks', { duration: '  ' }, '请输入执行时长'],
+    ['a typed duration of 0', { duration: '0' }, null],
+    ['a typed duration of 00', { duration: '00' }, null],
     ['a fixed-date goal without a date', { type: 2 }, '请选择打卡日期'],
     ['a fixed-date goal with a date and nothing else', { type: 2, start_date: '', duration: '', fixed_date: '2025-03-20' }, null],
     ['a complete one-off goal', {}, null],
@@ -309,6 +310,8 @@ describe('the new-goal form', () => {
   it.each([
     ['one-off', {}, { name: '读书', type: 0, duration: 7, total_days: 1, start_date: '2025-03-05', fixed_date: null }],
     ['typed 45 days, a picked start', { duration: '45', start_date: '2025-04-01' }, { name: '读书', type: 0, duration: 45, total_days: 1, start_date: '2025-04-01', fixed_date: null }],
+    ['a typed duration of 0 as 30', { duration: '0' }, { name: '读书', type: 0, duration: 30, total_days: 1, start_date: '2025-03-05', fixed_date: null }],
+    ['a negative duration, which the field cannot take, as 30', { duration: '-3' }, { name: '读书', type: 0, duration: 30, total_days: 1, start_date: '2025-03-05', fixed_date: null }],
     ['fixed date after a start chosen under one-off', { type: 2, duration: '', fixed_date: '2025-03-20' }, { name: '读书', type: 2, duration: 30, total_days: 1, start_date: '', fixed_date: '2025-03-20' }],
   ])('sends %s', (_name, change, body) => {
     expect(buildCreateBody({ ...base, name: ' 读书 ', ...change }, ms(3, 5, 1))).toEqual(body)

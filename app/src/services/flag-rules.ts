@@ -273,7 +273,8 @@ export interface FlagForm {
   fixed_date: string
 }
 
-/** A duration text read as a whole number of at least 1, or null (an empty, zero or negative text). */
+/** A text read as a whole number of at least 1, or null (empty, not a number, zero, or below:
+ *  the field takes digits only, so a negative value would come from elsewhere and is not sent). */
 function positiveInt(text: string): number | null {
   const n = parseInt(text, 10)
   return Number.isFinite(n) && n >= 1 ? n : null
@@ -284,7 +285,8 @@ export function validateFlagForm(form: FlagForm): string | null {
   if (!form.name.trim()) return '请输入Flag名称'
   if (form.type === 0) {
     if (!form.start_date) return '请选择开始时间'
-    if (!form.duration.trim() || positiveInt(form.duration) === null) return '请输入执行时长'
+    // Only an empty field is refused: a typed 0 passes and is sent as 30 (buildCreateBody).
+    if (!form.duration.trim()) return '请输入执行时长'
   }
   if (form.type === 2 && !form.fixed_date) return '请选择打卡日期'
   return null

@@ -22,6 +22,7 @@ function harness(frontEnd: UpdateFrontEnd, over: Partial<UpdateDeps> & { answer?
   const later: (() => void)[] = []
   const checks: unknown[] = []
   const deps: Partial<UpdateDeps> = {
+    offersPackages: () => true,
     platform: () => 'android',
     version: () => ({ versionName: '1.0.1', versionCode: 106 }),
     check: async (body) => {
@@ -84,6 +85,15 @@ describe('the check', () => {
     }
   })
 
+  it.each(['home', 'about', 'profile'] as const)('%s: a build that installs no packages asks nothing and offers nothing', async (fe) => {
+    const h = harness(fe, { offersPackages: () => false, answer: { code: 200, data: { has_update: true, latest_version: info({ is_force_update: true }) } } })
+    await h.s.checkForUpdate()
+    expect(h.checks).toEqual([])
+    expect(h.s.state.hasUpdate).toBe(false)
+    expect(needsForcedPopup(h.s.state)).toBe(false)
+    expect(badgeText(h.s.state)).toBe('')
+  })
+
   it.each([
     [false, false, '发现新版本'],
     [true, true, '强制更新'],
@@ -92,6 +102,17 @@ describe('the check', () => {
     expect(needsForcedPopup(state)).toBe(popup)
     expect(badgeText(state)).toBe(badge)
     expect(badgeText({ hasUpdate: false, updateInfo: null })).toBe('')
+  })
+
+  it.each([
+    [1, '强制更新'],
+    [2, '强制更新'],
+    [0, '发现新版本'],
+    [Number.NaN, '发现新版本'],
+    [undefined, '发现新版本'],
+  ])('the profile badge reads is_force_update %s as %s', (forced, badge) => {
+    const updateInfo = { ...info(), is_force_update: forced as number }
+    expect(badgeText({ hasUpdate: true, updateInfo })).toBe(badge)
   })
 })
 

@@ -4,7 +4,7 @@
 // their own instance; how they differ is the data in FRONT_ENDS.
 import { markRaw, reactive } from 'vue'
 import {
-  createPackageDownload, fileExists, fileSha256, getAppVersion, getSystemInfoSync, installPackage, log,
+  canInstallPackages, createPackageDownload, fileExists, fileSha256, getAppVersion, getSystemInfoSync, installPackage, log,
   openAppStore, openURL, readDownloadedFile, showToast, timers,
   DOWNLOAD_STATE_RECEIVING, type PackageDownloadTask, type ToastIcon,
 } from '@/platform'
@@ -18,7 +18,8 @@ export interface UpdateInfo {
   file_size: number
   update_content: string
   download_url: string
-  is_force_update: boolean
+  /** A boolean from our backend; other backends send 1 and 0, which the profile badge reads too. */
+  is_force_update: boolean | number
   /** SHA-256 of the package (hex); a package that does not match is not installed. */
   sha256?: string
 }
@@ -134,7 +135,8 @@ export function isAllowedStoreUrl(url: string): boolean {
 /** The profile tab's badge for a state: "强制更新", "发现新版本" or ''. */
 export function badgeText(state: Pick<UpdateState, 'hasUpdate' | 'updateInfo'>): string {
   if (!state.hasUpdate || !state.updateInfo) return ''
-  return state.updateInfo.is_force_update === true ? '强制更新' : '发现新版本'
+  const forced = state.updateInfo.is_force_update
+  return forced === true || (typeof forced === 'number' && forced !== 0 && !Number.isNaN(forced)) ? '强制更新' : '发现新版本'
 }
 
 /** Whether the diary home puts up its blocking popup. */
@@ -144,6 +146,8 @@ export function needsForcedPopup(state: Pick<UpdateState, 'hasUpdate' | 'updateI
 
 /** What the service needs from the device and the backend; tests replace any of it. */
 export interface UpdateDeps {
+  /** False in a build that installs no packages (a phone's browser): it offers no update at all. */
+  offersPackages(): boolean
   platform(): 'ios' | 'android'
   version(): { versionName: string; versionCode: number }
   check(body: { platform: string; current_version: string; current_version_code: number }): Promise<{ code: number; data: unknown }>
@@ -161,6 +165,7 @@ export interface UpdateDeps {
 }
 
 const deviceDeps: UpdateDeps = {
+  offersPackages: canInstallPackages,
   platform: () => (getSystemInfoSync().platform === 'ios' ? 'ios' : 'android'),
   version: getAppVersion,
   check: (body) => api('/api/update/check', { data: body }),
@@ -216,6 +221,11 @@ export function createUpdateService(frontEnd: UpdateFrontEnd, overrides: Partial
   }
 
   async function checkForUpdate(): Promise<void> {
+    // A web release reaches the browser through its service worker; packages are for the native shells.
+    if (!d.offersPackages()) {
+      noUpdate()
+      return
+    }
     const v = d.version()
     try {
       const res = await d.check({ platform: d.platform(), current_version: v.versionName, current_version_code: v.versionCode })

@@ -14,6 +14,8 @@ export const smsCodeSchema = { type: 'string', pattern: '^\\d{6}$', errorMessage
 
 export const CODE_TTL_SECONDS = 300
 export const MAX_WRONG_TRIES = 5
+/** How long a failed password try counts against its number, client address or user. */
+export const ATTEMPT_WINDOW_SECONDS = 15 * 60
 
 export const smsTexts = {
   noCode: '请先获取验证码',
@@ -117,8 +119,30 @@ export function recentFailures(db: Db, kind: string, subject: string, since: num
     .get(kind, subject, since)!.n
 }
 
-export function recordFailure(db: Db, kind: string, subject: string, now: number): void {
-  db.prepare('INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, now)
+export interface AttemptLimit {
+  kind: string
+  subject: string
+  max: number
+}
+
+/**
+ * Takes one attempt against every limit at once and returns the rows that record it, or null
+ * when a limit is used up. The attempt counts as a failure from this moment, before the slow
+ * check runs, so a burst of guesses sent together gets no more checks than the limit allows;
+ * forgetAttempt takes it back when the check succeeds.
+ */
+export function reserveAttempt(db: Db, limits: AttemptLimit[], since: number, now: number): number[] | null {
+  return tx(db, () => {
+    if (limits.some((l) => recentFailures(db, l.kind, l.subject, since) >= l.max)) return null
+    const insert = db.prepare<[string, string, number]>('INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)')
+    return limits.map((l) => Number(insert.run(l.kind, l.subject, now).lastInsertRowid))
+  })
+}
+
+/** Takes back a reserved attempt that succeeded. */
+export function forgetAttempt(db: Db, ids: number[]): void {
+  const remove = db.prepare<[number]>('DELETE FROM auth_failures WHERE id = ?')
+  tx(db, () => { for (const id of ids) remove.run(id) })
 }
 
 /** Signs a user in: a new session, whose token the answer carries once. */

@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../envelope.ts'
 import { detectImageType, removeStoredFile, storeImage, readOnePicture } from '../images.ts'
+import { hasControlChars } from '../validation.ts'
 import { feedbackOf } from './feedback.repo.ts'
 
 export const SCREENSHOT_LIMIT = 10 * 1024 * 1024
@@ -77,6 +78,7 @@ const feedback: FastifyPluginAsync = async (app) => {
 
   app.post('/api/feedback/submit', { schema: { body: submitBody } }, async (request) => {
     const { content, image = '' } = request.body as { content: string; image?: string }
+    if (hasControlChars(content, true)) throw new ApiError(400, '反馈内容不能包含控制字符')
     const now = app.now()
     const since = now - HOUR
     const count = request.userId === null ? repo.reportsByAddress.get(request.ip, since)!.n : repo.reportsByUser.get(request.userId, since)!.n

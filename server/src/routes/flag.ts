@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../envelope.ts'
 import { requireUser, userIdOf } from '../session.ts'
+import { hasControlChars } from '../validation.ts'
 import { flagsOf, refundOpenHold, releaseStaleHolds, type FlagRow } from './flag.repo.ts'
 import { dayOf, listOf, midnight, missedDays, noonOf, parseDay, punchRefusal, type ListName } from './flag.rules.ts'
 import { createBody, deleteBody, flagIdBody, flagIdQuery, makeupBody, punchBody, renameBody } from './flag.schemas.ts'
@@ -31,6 +32,7 @@ function readName(raw: string, empty: string): string {
   const name = raw.trim()
   if (name === '') throw new ApiError(400, empty)
   if (name.length > NAME_MAX) throw new ApiError(400, 'Flag名称不能超过50个字符')
+  if (hasControlChars(name)) throw new ApiError(400, 'Flag名称不能包含控制字符')
   return name
 }
 
@@ -38,6 +40,7 @@ function readName(raw: string, empty: string): string {
 function readRemark(raw: string | undefined): string {
   const remark = (raw ?? '').trim()
   if (remark.length > REMARK_MAX) throw new ApiError(400, '备注不能超过200字')
+  if (hasControlChars(remark)) throw new ApiError(400, '备注不能包含控制字符')
   return remark
 }
 
@@ -105,8 +108,10 @@ const flag: FastifyPluginAsync = async (app) => {
       const row = owned(userId, body.flagId)
       // Points paid for a make-up that can no longer happen go back first.
       refundOpenHold(app.db, userId, row.id, now)
-      if (body.mode !== 'delete' && listOf(row, now) === 'ongoing') {
-        repo.invalidate.run(now, userId, row.id)
+      // Without the mode the request only ever invalidates, so a double tap on "作废" or a retry
+      // after a lost answer never removes what was only meant to be set aside.
+      if (body.mode !== 'delete') {
+        if (row.invalidated_at === null) repo.invalidate.run(now, userId, row.id)
         return 'invalidated'
       }
       repo.remove.run(userId, row.id)

@@ -23,8 +23,16 @@ export function notesRepo(db: Db) {
   const statements = {
     range: db.prepare<[number, number, number], NoteRow>(
       `SELECT ${cols} FROM notes n WHERE n.user_id = ? AND n.createtime BETWEEN ? AND ? ORDER BY n.createtime, n.id`),
-    rangeWithRecords: db.prepare<[number, number, number], NoteRowWithRecords>(
-      `SELECT ${withRecords} FROM notes n ${joins} WHERE n.user_id = ? AND n.createtime BETWEEN ? AND ? ORDER BY n.createtime, n.id`),
+    // How many entries a range holds, counted no further than the limit given.
+    countUpTo: db.prepare<[number, number, number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM notes WHERE user_id = ? AND createtime BETWEEN ? AND ? LIMIT ?)'),
+    // A range read in slices: the next `limit` entries after (createtime, id), in list order.
+    slice: db.prepare<[number, number, number, number, number], NoteRow>(
+      `SELECT ${cols} FROM notes n WHERE n.user_id = ? AND n.createtime <= ? AND (n.createtime, n.id) > (?, ?)
+       ORDER BY n.createtime, n.id LIMIT ?`),
+    sliceWithRecords: db.prepare<[number, number, number, number, number], NoteRowWithRecords>(
+      `SELECT ${withRecords} FROM notes n ${joins} WHERE n.user_id = ? AND n.createtime <= ? AND (n.createtime, n.id) > (?, ?)
+       ORDER BY n.createtime, n.id LIMIT ?`),
     one: db.prepare<[number, number], NoteRowWithRecords>(
       `SELECT ${withRecords} FROM notes n ${joins} WHERE n.user_id = ? AND n.id = ?`),
     insert: db.prepare<[number, string, number, string, number, string, string]>(

@@ -1,6 +1,7 @@
 // Rules of diary requests that do not touch storage: range bounds, local days, the checks of
 // the `data` extras and of the form fields.
 import { ApiError } from '../envelope.ts'
+import { hasControlChars } from '../validation.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -53,13 +54,13 @@ export function checkNoteData(text: unknown): string {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badData()
   const obj = parsed as Record<string, unknown>
   for (const key of Object.keys(obj)) if (!['position', 'emojiConfig', 'flagData'].includes(key)) throw badData()
-  if ('position' in obj && (typeof obj.position !== 'string' || obj.position.length > 100)) throw badData()
+  if ('position' in obj && (typeof obj.position !== 'string' || obj.position.length > 100 || hasControlChars(obj.position))) throw badData()
   if (!Array.isArray(obj.emojiConfig) || obj.emojiConfig.length > 50) throw badData()
   for (const p of obj.emojiConfig as unknown[]) {
     if (!p || typeof p !== 'object' || Array.isArray(p)) throw badData()
     const e = p as Record<string, unknown>
     if (!isInt(e.value, 0, 100) || typeof e.imgName !== 'string' || !imgName.test(e.imgName)
-      || typeof e.name !== 'string' || e.name.length > 20 || typeof e.type !== 'number') throw badData()
+      || typeof e.name !== 'string' || e.name.length > 20 || hasControlChars(e.name) || typeof e.type !== 'number') throw badData()
   }
   if ('flagData' in obj && (!obj.flagData || typeof obj.flagData !== 'object' || Array.isArray(obj.flagData))) throw badData()
   return text
@@ -76,6 +77,7 @@ export function checkNoteFields(fields: Record<string, unknown>): NoteFields {
   const content = fields.content
   if (typeof content !== 'string' || content.length === 0) throw new ApiError(400, '内容不能为空')
   if (content.length > 1000) throw new ApiError(400, '内容不能超过1000字')
+  if (hasControlChars(content, true)) throw new ApiError(400, '内容不能包含控制字符')
   const vigorText = typeof fields.vigor === 'number' ? String(fields.vigor) : fields.vigor
   if (typeof vigorText !== 'string' || !/^\d{1,3}$/.test(vigorText) || Number(vigorText) > 100) {
     throw new ApiError(400, '元气值需为0到100的整数')

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../envelope.ts'
 import { requireUser, userIdOf } from '../session.ts'
-import { idSchema } from '../validation.ts'
+import { hasControlChars, idSchema } from '../validation.ts'
 import { notesOf } from './notes.repo.ts'
 
 const strength = { type: 'integer', minimum: 0, maximum: 100 }
@@ -41,6 +41,21 @@ export const cbtRecordSchema = {
 }
 
 const artcText = { type: 'string', maxLength: 500, errorMessage: { maxLength: '每项内容不能超过500字', type: '记录内容格式错误' } }
+
+interface CbtRecord {
+  negativeThoughts: { content: string; emotions: { name: string }[] }[]
+  positiveThoughts: { content: string; emotions: { name: string }[] }[]
+}
+
+/** True when a record's texts hold control characters: thoughts and ARTC fields may span lines, emotion names not. */
+function recordHasControlChars(data: unknown): boolean {
+  if (data && typeof data === 'object' && 'negativeThoughts' in data) {
+    const r = data as CbtRecord
+    return [...r.negativeThoughts, ...r.positiveThoughts]
+      .some((t) => hasControlChars(t.content, true) || t.emotions.some((e) => hasControlChars(e.name)))
+  }
+  return Object.values(data as Record<string, string>).some((v) => hasControlChars(v, true))
+}
 
 export const trackerRecordSchema = {
   type: 'object',
@@ -85,6 +100,7 @@ const notes: FastifyPluginAsync = async (app) => {
       handler: async (request) => {
         const userId = userIdOf(request)
         const { noteId, data } = request.body as { noteId: number; data: unknown }
+        if (recordHasControlChars(data)) throw new ApiError(400, '记录内容不能包含控制字符')
         ownNote(userId, noteId)
         r.store.run(noteId, JSON.stringify(data), app.now())
         return ok(null, '保存成功')

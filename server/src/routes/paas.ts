@@ -7,6 +7,7 @@ import { ApiError } from '../envelope.ts'
 import { createRateLimiter, forwardToUpstream, upstreamBase } from '../relay.ts'
 import { requireUser, userIdOf } from '../session.ts'
 import { CHAT_STANDIN_PREFIX, chatStandIn, STANDIN_CHAT_KEY } from '../standins/chat.ts'
+import { checkChatBody, USER_MESSAGE_MAX, type ChatBody } from './paas.rules.ts'
 
 export const CHAT_PATH = '/api/paas/v4/chat/completions'
 /** Requests per user within the window. */
@@ -32,18 +33,19 @@ const paas: FastifyPluginAsync = async (app) => {
         properties: {
           model: { type: 'string', minLength: 1, maxLength: 64 },
           messages: {
-            type: 'array', minItems: 1, maxItems: 20,
-            items: { type: 'object', required: ['role', 'content'], properties: { role: { type: 'string', maxLength: 20 }, content: { type: 'string', maxLength: 100_000 } } },
+            type: 'array', minItems: 2, maxItems: 2,
+            items: { type: 'object', required: ['role', 'content'], properties: { role: { type: 'string', maxLength: 20 }, content: { type: 'string', maxLength: USER_MESSAGE_MAX } } },
           },
         },
       },
     },
   }, async (request, reply) => {
     const userId = userIdOf(request)
+    const body = checkChatBody(request.body as ChatBody)
     if (!allow(userId, app.now())) throw new ApiError(429, '分析请求过于频繁，请稍后再试')
     if (!key() || (!useStandIn && !s.chatUpstreamUrl)) throw new ApiError(503, 'AI服务暂未配置')
     return forwardToUpstream(request, reply, {
-      url: `${upstreamBase(app, upstream)}${CHAT_PATH}`, key: key(), body: request.body, timeoutMs: UPSTREAM_TIMEOUT_MS, service: 'chat',
+      url: `${upstreamBase(app, upstream)}${CHAT_PATH}`, key: key(), body, timeoutMs: UPSTREAM_TIMEOUT_MS, service: 'chat',
     })
   })
 }

@@ -4,12 +4,12 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../envelope.ts'
 import { requireUser, revokeSessions, userIdOf } from '../session.ts'
-import { issueToken, mobileSchema, recentFailures, recordFailure, userByMobile } from './auth.repo.ts'
+import { ATTEMPT_WINDOW_SECONDS, forgetAttempt, issueToken, mobileSchema, reserveAttempt, userByMobile } from './auth.repo.ts'
 
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 64 }
 // N·r·128 bytes is exactly Node's default ceiling; give scrypt room above it.
 const MAXMEM = 64 * 1024 * 1024
-const WINDOW_SECONDS = 15 * 60
+const WINDOW_SECONDS = ATTEMPT_WINDOW_SECONDS
 const TRIES_PER_NUMBER = 5
 const TRIES_PER_ADDRESS = 20
 const TRIES_PER_USER = 5
@@ -51,20 +51,18 @@ const password: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const { mobile } = request.body
     const now = app.now()
-    const since = now - WINDOW_SECONDS
-    if (recentFailures(app.db, 'password-mobile', mobile, since) >= TRIES_PER_NUMBER
-      || recentFailures(app.db, 'password-address', request.ip, since) >= TRIES_PER_ADDRESS) {
-      throw new ApiError(429, tooMany)
-    }
+    const attempt = reserveAttempt(app.db, [
+      { kind: 'password-mobile', subject: mobile, max: TRIES_PER_NUMBER },
+      { kind: 'password-address', subject: request.ip, max: TRIES_PER_ADDRESS },
+    ], now - WINDOW_SECONDS, now)
+    if (!attempt) throw new ApiError(429, tooMany)
     const user = userByMobile(app.db, mobile)
     const good = !!user && user.deleted_at === null && !!user.password_hash
       && await verifyPassword(request.body.password, user.password_hash)
-    if (!good || !user) {
-      recordFailure(app.db, 'password-mobile', mobile, now)
-      recordFailure(app.db, 'password-address', request.ip, now)
-      // One text for an unknown number, a missing password and a wrong one alike.
-      throw new ApiError(403, '手机号或密码错误')
-    }
+    // One text for an unknown number, a missing password and a wrong one alike; the reserved
+    // attempt stays counted as the failure.
+    if (!good || !user) throw new ApiError(403, '手机号或密码错误')
+    forgetAttempt(app.db, attempt)
     return ok(issueToken(app, user.id), '登录成功', 200)
   })
 
@@ -100,13 +98,12 @@ const password: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const userId = userIdOf(request)
     const now = app.now()
-    if (recentFailures(app.db, 'password-old', String(userId), now - WINDOW_SECONDS) >= TRIES_PER_USER) throw new ApiError(429, tooMany)
     const row = app.db.prepare<[number], { password_hash: string | null }>('SELECT password_hash FROM users WHERE id = ?').get(userId)
     if (!row?.password_hash) throw new ApiError(403, '尚未设置密码')
-    if (!await verifyPassword(request.body.oldPassword, row.password_hash)) {
-      recordFailure(app.db, 'password-old', String(userId), now)
-      throw new ApiError(403, '当前密码错误')
-    }
+    const attempt = reserveAttempt(app.db, [{ kind: 'password-old', subject: String(userId), max: TRIES_PER_USER }], now - WINDOW_SECONDS, now)
+    if (!attempt) throw new ApiError(429, tooMany)
+    if (!await verifyPassword(request.body.oldPassword, row.password_hash)) throw new ApiError(403, '当前密码错误')
+    forgetAttempt(app.db, attempt)
     const hash = await hashPassword(request.body.newPassword)
     app.tx(() => {
       app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)

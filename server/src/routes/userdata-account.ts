@@ -41,8 +41,14 @@ export function finishDeactivation(app: FastifyInstance, userId: number): void {
     if (!row) return
     // Rows keyed by the number or by the id as text carry no foreign key; a later account may
     // get the same number or, SQLite reusing the highest id, the same id.
-    if (row.mobile) app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(row.mobile)
-    app.db.prepare("DELETE FROM auth_failures WHERE kind = 'password-old' AND subject = ?").run(String(userId))
+    if (row.mobile) {
+      app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(row.mobile)
+      // The sends still count against their client address's hourly limit, which protects
+      // other numbers from that address: the row stays until its window passes, without the number.
+      app.db.prepare("UPDATE sms_sends SET mobile = '' WHERE mobile = ?").run(row.mobile)
+    }
+    // Tries are counted by number and by user id; an address is never an id or an 11-digit number.
+    app.db.prepare('DELETE FROM auth_failures WHERE subject IN (?, ?)').run(row.mobile ?? '', String(userId))
     // Every table that holds a user's rows references users ON DELETE CASCADE.
     app.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
   })

@@ -7,14 +7,17 @@ import { detectImageType, removeStoredFile, storeImage } from '../images.ts'
 import { hasPointRef, recordPoints } from '../points.ts'
 import { containsSensitiveWord } from '../sensitive.ts'
 import { requireUser, userIdOf } from '../session.ts'
-import { idSchema } from '../validation.ts'
+import { idSchema, withoutControlChars } from '../validation.ts'
 import { notesOf, type NoteRowWithRecords } from './notes.repo.ts'
 import { checkNoteFields, localDay, readId, readRange, type NoteFields } from './notes.rules.ts'
+import { noteLister } from './userdata-notes.list.ts'
 
 export const NOTE_PHOTO_LIMIT = 10 * 1024 * 1024
 export const FIRST_NOTE_POINTS = 2
 export const FIRST_NOTE_REASON = '当日首次发布'
 const NOTES_URL_PREFIX = '/uploads/notes/'
+const listHead = Buffer.from('{"code":0,"data":')
+const listTail = Buffer.from(',"msg":"成功"}')
 
 /** The points-ledger reference of a day's first-entry credit: one per user and local day. */
 export function firstNoteRef(day: string): string {
@@ -72,6 +75,7 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
 
 const userdataNotes: FastifyPluginAsync = async (app) => {
   const repo = notesOf(app.db)
+  const listNotes = noteLister(repo)
   const photoDir = notePhotoDir(app)
   const fileUrl = (file: string) => (file ? `${app.settings.publicBaseUrl}${file}` : '')
 
@@ -99,7 +103,7 @@ const userdataNotes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const userId = userIdOf(request)
     const q = request.query as { sTime: string; eTime: string; id?: number; getCbtTable?: string; getTrackerData?: string }
     const { from, to } = readRange(q.sTime, q.eTime)
@@ -109,10 +113,10 @@ const userdataNotes: FastifyPluginAsync = async (app) => {
       const row = repo.one.get(userId, q.id)
       return ok(row ? [answerNote(row, cbt, tracker)] : [])
     }
-    const rows: NoteRowWithRecords[] = cbt || tracker
-      ? repo.rangeWithRecords.all(userId, from, to)
-      : repo.range.all(userId, from, to).map((r) => ({ ...r, cbt: null, tracker: null }))
-    return ok(rows.map((r) => answerNote(r, cbt, tracker)))
+    const list = await listNotes({ userId, from, to, records: cbt || tracker }, (r) => answerNote(r, cbt, tracker))
+    // The list is JSON text already; the envelope around it is written as ok() would write it.
+    reply.type('application/json; charset=utf-8')
+    return Buffer.concat([listHead, ...list, listTail])
   })
 
   app.post('/api/userdata/addNotes', { onRequest: requireUser }, async (request) => {
@@ -199,7 +203,8 @@ const userdataNotes: FastifyPluginAsync = async (app) => {
     },
   }, async (request) => {
     const body = request.body as { orgId: string; phone?: string }
-    const orgId = body.orgId.trim().slice(0, 64)
+    // Refusing a malformed link would only make the application resend it at every show.
+    const orgId = withoutControlChars(body.orgId).trim().slice(0, 64)
     if (orgId === '') throw new ApiError(400, '来源参数无效')
     // The number comes from a link anyone can write: kept only as an unverified attribution.
     const phone = typeof body.phone === 'string' && /^1\d{10}$/.test(body.phone) ? body.phone : ''

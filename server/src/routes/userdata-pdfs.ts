@@ -10,7 +10,8 @@ import { removeStoredFile } from '../images.ts'
 import { requireUser, userIdOf } from '../session.ts'
 import { notesOf } from './notes.repo.ts'
 import { localDay } from './notes.rules.ts'
-import { findCjkFont, monthView, renderMonthPdf } from './userdata-pdfs.render.ts'
+import { PdfRenderPool, PoolBusyError } from './userdata-pdfs.pool.ts'
+import { findCjkFont } from './userdata-pdfs.render.ts'
 
 export const PDF_URL_PREFIX = '/uploads/pdf/'
 
@@ -21,6 +22,7 @@ interface PdfRow {
 }
 
 const dayShape = /^(\d{4})-(\d{2})-(\d{2})$/
+const busy = '档案生成中，请稍候'
 
 /** The year and month of a real YYYY-MM-DD, or null. */
 export function monthOfDay(text: string): { year: number; month: number } | null {
@@ -49,6 +51,10 @@ const userdataPdfs: FastifyPluginAsync = async (app) => {
   const fileUrl = (file: string) => `${app.settings.publicBaseUrl}${PDF_URL_PREFIX}${file}`
   // One generation per user at a time: rendering a month is the heaviest thing the server does.
   const running = new Set<number>()
+  // Two renders at once keep a core free for the event loop; a waiting request gives up after
+  // 10 s, well inside the application's 60 s time-out.
+  const pool = new PdfRenderPool({ size: 2, queue: 8, waitMs: 10_000, deadlineMs: 40_000, idleMs: 30_000 })
+  app.addHook('onClose', () => pool.close())
 
   app.get('/api/userdata/getPdfList', {
     onRequest: requireUser,
@@ -68,22 +74,29 @@ const userdataPdfs: FastifyPluginAsync = async (app) => {
     },
   }, async (request) => {
     const userId = userIdOf(request)
-    const { date } = request.query as { date: string }
-    const ym = monthOfDay(date)
-    if (!ym) throw new ApiError(400, '日期格式错误')
-    const now = app.now()
-    if (date > localDay(now)) throw new ApiError(400, '日期不能晚于今天')
-    const font = findCjkFont()
-    if (!font) {
-      request.log.error('no CJK font installed; monthly PDFs cannot be made')
-      throw new ApiError(503, '档案服务暂不可用，请稍后再试')
-    }
-    if (running.has(userId)) throw new ApiError(429, '档案生成中，请稍候')
+    // Taken before anything is read, so a burst of one user's requests costs one render.
+    if (running.has(userId)) throw new ApiError(429, busy)
     running.add(userId)
     try {
+      const { date } = request.query as { date: string }
+      const ym = monthOfDay(date)
+      if (!ym) throw new ApiError(400, '日期格式错误')
+      const now = app.now()
+      if (date > localDay(now)) throw new ApiError(400, '日期不能晚于今天')
+      const font = findCjkFont()
+      if (!font) {
+        request.log.error('no CJK font installed; monthly PDFs cannot be made')
+        throw new ApiError(503, '档案服务暂不可用，请稍后再试')
+      }
       const from = Math.floor(new Date(ym.year, ym.month - 1, 1).getTime() / 1000)
       const to = Math.floor(new Date(ym.year, ym.month, 1).getTime() / 1000) - 1
-      const pdf = await renderMonthPdf(monthView(ym.year, ym.month, notes.range.all(userId, from, to)), font)
+      let pdf: Buffer
+      try {
+        pdf = await pool.render({ year: ym.year, month: ym.month, notes: notes.range.all(userId, from, to), font })
+      } catch (e) {
+        if (e instanceof PoolBusyError) throw new ApiError(429, busy)
+        throw e
+      }
       const month = `${ym.year}-${String(ym.month).padStart(2, '0')}`
       fs.mkdirSync(dir, { recursive: true })
       const file = `${randomBytes(16).toString('hex')}.pdf`

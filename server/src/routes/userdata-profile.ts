@@ -7,6 +7,7 @@ import { detectImageType, removeStoredFile, storeImage, readOnePicture } from '.
 import { levelFor } from '../level.ts'
 import { containsSensitiveWord } from '../sensitive.ts'
 import { requireUser, userIdOf } from '../session.ts'
+import { hasControlChars } from '../validation.ts'
 
 export const AVATAR_LIMIT = 5 * 1024 * 1024
 export const NICKNAME_MAX = 20
@@ -81,6 +82,7 @@ const userdataProfile: FastifyPluginAsync = async (app) => {
     const nickname = body.nickname.trim()
     if (nickname === '') throw new ApiError(400, '请输入昵称')
     if (nickname.length > NICKNAME_MAX) throw new ApiError(400, `昵称不能超过${NICKNAME_MAX}个字符`)
+    if (hasControlChars(nickname)) throw new ApiError(400, '昵称不能包含控制字符')
     // The same switch as the edit page's own check, so a client that skips it stores nothing.
     if (app.settings.nickNameTestWord && containsSensitiveWord(nickname)) throw new ApiError(403, '昵称包含违禁词')
     saveProfile.run(nickname, body.gender, userId)

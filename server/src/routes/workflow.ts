@@ -29,6 +29,32 @@ const runBody = {
   },
 }
 
+/** More entries than a week of diary could hold is not the application's request. */
+export const WORKFLOW_MAX_ENTRIES = 1000
+
+interface RunBody {
+  workflow_id: string
+  parameters: { input: string }
+}
+
+/**
+ * The body to forward, rebuilt from the two fields the application sends: the workflow id of
+ * its build, and an input that is the JSON text of a list of entries. Anything else would
+ * spend the server's token on a stranger's workflow or data.
+ */
+export function checkRunBody(body: RunBody, workflowIds: string[]): RunBody {
+  if (!workflowIds.includes(body.workflow_id)) throw new ApiError(400, '工作流编号无效')
+  let entries: unknown
+  try {
+    entries = JSON.parse(body.parameters.input)
+  } catch {
+    throw new ApiError(400, '分析内容格式错误')
+  }
+  if (!Array.isArray(entries) || entries.length > WORKFLOW_MAX_ENTRIES
+    || !entries.every((e) => !!e && typeof e === 'object' && !Array.isArray(e))) throw new ApiError(400, '分析内容格式错误')
+  return { workflow_id: body.workflow_id, parameters: { input: body.parameters.input } }
+}
+
 function answerError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
   const envelope = envelopeFor(error)
   if (envelope === null) request.log.error({ err: error }, 'workflow relay failed')
@@ -61,8 +87,9 @@ const workflow: FastifyPluginAsync = async (app) => {
     const userId = request.userId as number
     if (!allow(userId, app.now())) throw new ApiError(429, '分析请求过于频繁，请稍后再试')
     if (!token() || (!useStandIn && !s.workflowUpstreamUrl)) throw new ApiError(503, 'AI服务暂未配置')
+    const body = checkRunBody(request.body as RunBody, s.workflowIds)
     return forwardToUpstream(request, reply, {
-      url: `${upstreamBase(app, upstream)}${WORKFLOW_RUN_PATH}`, key: token(), body: request.body, timeoutMs: UPSTREAM_TIMEOUT_MS, service: 'workflow',
+      url: `${upstreamBase(app, upstream)}${WORKFLOW_RUN_PATH}`, key: token(), body, timeoutMs: UPSTREAM_TIMEOUT_MS, service: 'workflow',
     })
   })
 }

@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
+import { FILE_MODE } from '../data-dir.ts'
 import type { Settings } from '../settings.ts'
 
 export interface SmsMessage {
@@ -20,7 +21,7 @@ export function outboxPath(dataDir: string): string {
 /** Hands a message to the gateway; false when no gateway is available (stand-ins off). */
 export function deliverSms(settings: Settings, logger: FastifyBaseLogger, message: SmsMessage): boolean {
   if (!settings.standIns) return false
-  fs.appendFileSync(outboxPath(settings.dataDir), `${JSON.stringify(message)}\n`)
+  fs.appendFileSync(outboxPath(settings.dataDir), `${JSON.stringify(message)}\n`, { mode: FILE_MODE })
   // Only the development stand-in may write a code to the log; it never runs in production.
   logger.info({ mobile: message.mobile, smsText: message.text }, 'SMS stand-in delivered a message')
   return true

@@ -43,6 +43,12 @@ describe('joining the trouble list with the summary', () => {
     expect(filterList(all, '')).toEqual([])
   })
 
+  it('puts cover paths under the static host it is given and keeps the placeholder cover, so it stays hidden', () => {
+    const onHost = joinTroubles(troubles, summary, 'http://10.1.1.9:9001')
+    expect(onHost.map((t) => t.cover)).toEqual(['http://10.1.1.9:9001/c3', 'http://10.1.1.9:9001/c1', PLACEHOLDER_COVER, PLACEHOLDER_COVER])
+    expect(onHost.filter(isShown).map((t) => t.bingzheng)).toEqual(['孤单', '社交恐惧'])
+  })
+
   it.each([[null], [{}], ['x']])('a trouble list of the wrong form gives nothing (%j)', (bad) => {
     expect(joinTroubles(bad, summary)).toEqual([])
   })
@@ -87,6 +93,21 @@ describe('the film in the detail document', () => {
   it('fills absent lists as empty and keeps the rest', () => {
     const m = findMovie(detail, 'phobia', '社交恐惧')
     expect(m).toMatchObject({ name: '电影', score: '8.4', playSource: [{ name: '哔哩哔哩', url: 'u' }], sentence: ['a', 'b'], awards: [], comment: [], starID: [] })
+  })
+
+  it('loads the cover and the cast photos from the static host it is given; a play source stays as written', () => {
+    const doc = { phobia: { list: [{ name: '社交恐惧', movie: {
+      name: '电影', cover: '/assets/data/jiaonang/covers/1.jpg',
+      playSource: [{ name: '哔哩哔哩', url: 'https://search.bilibili.com/all?keyword=x' }],
+      starID: [{ image_url: '/assets/data/jiaonang/cast/1.png', name: '甲', role: '乙' }, { image_url: 'https://img.example/2.png', name: '丙', role: '丁' }],
+    } }] } }
+    const m = findMovie(doc, 'phobia', '社交恐惧', 'http://10.1.1.9:9001')!
+    expect([m.cover, ...m.starID.map((s) => s.image_url), m.playSource[0].url]).toEqual([
+      'http://10.1.1.9:9001/assets/data/jiaonang/covers/1.jpg',
+      'http://10.1.1.9:9001/assets/data/jiaonang/cast/1.png',
+      'https://img.example/2.png',
+      'https://search.bilibili.com/all?keyword=x',
+    ])
   })
 
   it.each([

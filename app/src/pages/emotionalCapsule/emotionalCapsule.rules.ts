@@ -1,5 +1,7 @@
 // Rules of the film remedies: joining the trouble list with the film documents, the category
-// choice, the film page's query, and the numbering of its lists.
+// choice, the film page's query, and the numbering of its lists. Picture paths in the documents
+// are put under the static host's root (`assetBase`); complete URLs are kept as written.
+import { staticAsset } from '@/services/static-assets'
 
 /** Category name to the key of the film documents, in display order. */
 export const KEYMAP: ReadonlyMap<string, string> = new Map([
@@ -59,7 +61,7 @@ export function findFilmEntry(doc: unknown, key: string, bingzheng: string): Obj
 }
 
 /** The trouble entries that have a film in the summary document, completed with its text and cover. */
-export function joinTroubles(troubles: unknown, summary: unknown): Trouble[] {
+export function joinTroubles(troubles: unknown, summary: unknown, assetBase = ''): Trouble[] {
   if (!Array.isArray(troubles)) return []
   const out: Trouble[] = []
   for (const t of troubles) {
@@ -71,7 +73,7 @@ export function joinTroubles(troubles: unknown, summary: unknown): Trouble[] {
     const film = findFilmEntry(summary, key, bingzheng)
     if (!film) continue
     const movie = isObj(film.movie) ? film.movie : {}
-    out.push({ type, bingzheng, describe: text(film.describe), cover: text(movie.cover) })
+    out.push({ type, bingzheng, describe: text(film.describe), cover: staticAsset(assetBase, text(movie.cover)) })
   }
   return out
 }
@@ -109,14 +111,14 @@ export function parseFilmQuery(raw: string | undefined): FilmQuery | null {
 }
 
 /** The film of a trouble in the detail document, with every list present; null when there is none. */
-export function findMovie(doc: unknown, key: string, bingzheng: string): Movie | null {
+export function findMovie(doc: unknown, key: string, bingzheng: string, assetBase = ''): Movie | null {
   const entry = findFilmEntry(doc, key, bingzheng)
   if (!entry || !isObj(entry.movie)) return null
   const m = entry.movie
   return {
     name: text(m.name),
     time: text(m.time),
-    cover: text(m.cover),
+    cover: staticAsset(assetBase, text(m.cover)),
     briefIntroduction: text(m.briefIntroduction),
     score: text(m.score),
     attribute: text(m.attribute),
@@ -124,7 +126,7 @@ export function findMovie(doc: unknown, key: string, bingzheng: string): Movie |
     sentence: texts(m.sentence),
     awards: texts(m.awards),
     comment: texts(m.comment),
-    starID: (Array.isArray(m.starID) ? m.starID : []).filter(isObj).map((s) => ({ image_url: text(s.image_url), name: text(s.name), role: text(s.role) })),
+    starID: (Array.isArray(m.starID) ? m.starID : []).filter(isObj).map((s) => ({ image_url: staticAsset(assetBase, text(s.image_url)), name: text(s.name), role: text(s.role) })),
   }
 }
 

@@ -191,9 +191,9 @@ describe('one-click chain', () => {
     return { sdk, calls, event: (e: YdEvent) => handler?.(e), confirm: (r: YdResult) => confirm?.(r) }
   }
   function deps(sdk: YdLoginPlugin, platform: 'android' | 'ios', answers: ({ code: number; data: unknown } | Error)[] = []) {
-    const d: OneClickDeps & { toasts: [string, number][]; bodies: unknown[]; tokens: string[] } = {
+    const d: OneClickDeps & { toasts: [string, number][]; homeToasts: string[]; bodies: unknown[]; tokens: string[] } = {
       sdk, platform, businessId: 'b'.repeat(32), baseUrl: 'https://b.example',
-      toasts: [], bodies: [], tokens: [],
+      toasts: [], homeToasts: [], bodies: [], tokens: [],
       toast: (t, ms) => { d.toasts.push([t, ms]) },
       login: (body) => {
         d.bodies.push(body)
@@ -201,6 +201,7 @@ describe('one-click chain', () => {
         return a instanceof Error ? Promise.reject(a) : Promise.resolve(a)
       },
       signedIn: (t) => { d.tokens.push(t) },
+      toastOnHome: (t) => { d.homeToasts.push(`${d.tokens.length} signed in:${t}`) },
     }
     return d
   }
@@ -241,7 +242,9 @@ describe('one-click chain', () => {
     await flush()
     expect(d.bodies).toEqual([{ accessToken: 'acc', token }])
     expect(f.calls.at(-1)).toBe('close')
-    expect(d.toasts).toEqual([['登录成功', 1500]])
+    // The greeting waits for the diary home, which the sign-in has already relaunched.
+    expect(d.toasts).toEqual([])
+    expect(d.homeToasts).toEqual(['1 signed in:登录成功'])
     expect(d.tokens).toEqual(['session'])
   })
 

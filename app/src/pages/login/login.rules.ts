@@ -160,6 +160,8 @@ export interface OneClickDeps {
   login(body: { accessToken: string; token: string }): Promise<{ code: number; data: unknown }>
   /** Stores the token, records the login and relaunches the diary home. */
   signedIn(token: string): void
+  /** A toast shown once the diary home is up and idle: its own loading indicator would close one shown at once. */
+  toastOnHome(title: string): void
 }
 
 const call = (fn: (cb: (r: YdResult) => void) => void) => new Promise<YdResult>((resolve) => fn(resolve))
@@ -194,8 +196,8 @@ export async function runOneClick(d: OneClickDeps, loud: boolean): Promise<void>
       const session = tokenOf(res, 0)
       if (session) {
         sdk.closeAuthController()
-        d.toast('登录成功', 1500)
         d.signedIn(session)
+        d.toastOnHome('登录成功')
       } else if (res.code === 0) {
         d.toast('登录失败', 1500)
       } else if (res.code === 450) {

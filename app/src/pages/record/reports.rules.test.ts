@@ -20,9 +20,18 @@ describe('report date forms', () => {
     expect((fn as (u: number) => string)(t)).toBe(text)
   })
 
-  it.each([0, undefined, null, 'x'])('writes a missing time %o as "--" in the list and as "" on the detail', (t) => {
-    expect([formatListStart(t), formatListEnd(t), formatStamp(t)]).toEqual(['--', '--', '--'])
+  it.each([0, undefined, null, 'x', -5])('writes a missing time %o as "--" in the list\'s M月D日 and footer forms, with an empty year, and as "" on the detail', (t) => {
+    expect([formatListStart(t), formatListEnd(t), formatStamp(t)]).toEqual(['年--', '--', '--'])
     expect([formatStamp(t, ''), formatCoverDate(t), formatFooterDate(t)]).toEqual(['', '', ''])
+  })
+
+  it.each([
+    ['start missing', 0, unix(2025, 1, 3), '年--至1月3日'],
+    ['end missing', unix(2024, 12, 28), undefined, '2024年12月28日至--'],
+    ['both missing', undefined, 0, '年--至--'],
+    ['both present', unix(2025, 2, 1), unix(2025, 2, 7), '2025年2月1日至2月7日'],
+  ])('a card range with %s reads %s', (_case, start, end, range) => {
+    expect(`${formatListStart(start)}至${formatListEnd(end)}`).toBe(range)
   })
 })
 

@@ -18,13 +18,14 @@ function dateOf(unix: unknown): Date | null {
   return Number.isFinite(n) && n > 0 ? new Date(n * 1000) : null
 }
 
-/** The list card's start: the year, "年", then M月D日; "--" without a time. */
+/** The list card's start: the year, "年", then M月D日. Without a time the year is empty and
+ *  the M月D日 part "--", so the card still reads as a range ("年--至…"). */
 export function formatListStart(unix: unknown): string {
   const d = dateOf(unix)
-  return d ? `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日` : '--'
+  return `${d ? d.getFullYear() : ''}年${formatListEnd(unix)}`
 }
 
-/** The list card's end: M月D日 without leading zeros; "--" without a time. */
+/** The list card's end (and the start's M月D日 part): no leading zeros; "--" without a time. */
 export function formatListEnd(unix: unknown): string {
   const d = dateOf(unix)
   return d ? `${d.getMonth() + 1}月${d.getDate()}日` : '--'

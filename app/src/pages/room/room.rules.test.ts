@@ -28,6 +28,17 @@ describe('sound list', () => {
     expect(filterMusic(flattenMusic(doc), tab).map((s) => s.name)).toEqual(names)
   })
 
+  it('loads the document\'s sound and icon paths from the static host it is given, and complete URLs as written', () => {
+    const mixed = [{ typeName: '自然', list: [
+      { name: '细雨', adPath: '/uploads/room/rain.wav', imgPath: '/uploads/room/rain.png' },
+      { name: '远方', adPath: 'https://cdn.example/far.wav', imgPath: 'https://cdn.example/far.png' },
+    ] }]
+    expect(flattenMusic(mixed, 'http://192.168.1.20:9001').map((s) => [s.adPath, s.imgPath])).toEqual([
+      ['http://192.168.1.20:9001/uploads/room/rain.wav', 'http://192.168.1.20:9001/uploads/room/rain.png'],
+      ['https://cdn.example/far.wav', 'https://cdn.example/far.png'],
+    ])
+  })
+
   it.each([[null], [{}], ['text'], [[null, { typeName: 1 }]]])('copes with a document of the wrong form (%j)', (bad) => {
     expect(() => flattenMusic(bad)).not.toThrow()
     expect(buildTabList(bad)[0]).toEqual({ name: '全部' })

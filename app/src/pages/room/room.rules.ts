@@ -1,5 +1,6 @@
 // Rules of the sleep room that need no screen: the sound list, the clock, the brightness
 // gesture, the scene draw and one frame of rain.
+import { staticAsset } from '@/services/static-assets'
 
 export interface MusicItem {
   name: string
@@ -49,13 +50,22 @@ export function buildTabList(doc: unknown): { name: string }[] {
   return [{ name: '全部' }, ...categories(doc).map((c) => ({ name: c.typeName }))]
 }
 
-/** Every sound of the document in category and list order, tagged with its category's position. */
-export function flattenMusic(doc: unknown): RoomSound[] {
+/**
+ * Every sound of the document in category and list order, tagged with its category's position.
+ * Sound and icon paths are put under the static host's root `assetBase`; complete URLs stay.
+ */
+export function flattenMusic(doc: unknown, assetBase = ''): RoomSound[] {
   const out: RoomSound[] = []
   categories(doc).forEach((c, index) => {
     for (const s of c.list) {
       const o = (s && typeof s === 'object' ? s : {}) as Record<string, unknown>
-      out.push({ name: text(o.name), adPath: text(o.adPath), imgPath: text(o.imgPath), i: index + 1, active: false })
+      out.push({
+        name: text(o.name),
+        adPath: staticAsset(assetBase, text(o.adPath)),
+        imgPath: staticAsset(assetBase, text(o.imgPath)),
+        i: index + 1,
+        active: false,
+      })
     }
   })
   return out

@@ -54,6 +54,26 @@ describe('the content of the scales', () => {
   it('gives the maturity options their values by position', () => {
     expect(SCALE_TESTS.chengshu.items.map((it) => it.answer.map((o) => o.Check))).toEqual(MATURITY_VALUES)
   })
+  // Two items scored the same way that read nearly alike ask one thing twice and weigh it double.
+  // Items of opposite direction may mirror each other (a scale asks both ways on purpose).
+  it.each(Object.keys(SCALE_TESTS) as ScaleTestId[])('%s asks nothing twice among items scored alike', (id) => {
+    const pairs = (t: string) => {
+      const s = t.replace(/[^\p{L}\p{N}]/gu, '')
+      return new Set(Array.from({ length: s.length - 1 }, (_, i) => s.slice(i, i + 2)))
+    }
+    const overlap = (a: string, b: string) => {
+      const x = pairs(a)
+      const y = pairs(b)
+      return (2 * [...x].filter((g) => y.has(g)).length) / (x.size + y.size)
+    }
+    const items = SCALE_TESTS[id].items.map((it, i) => ({ no: i + 1, name: it.name, key: it.answer.map((o) => o.Check).join() }))
+    const alike = items.flatMap((a) => items.filter((b) => b.no > a.no && b.key === a.key && overlap(a.name, b.name) >= 0.6).map((b) => [a.no, b.no]))
+    expect(alike).toEqual([])
+  })
+  it('asks loneliness item 9 about feeling outgoing and friendly, scored in reverse', () => {
+    expect(SCALE_TESTS.gudu.items[8].name).toMatch(/外向/)
+    expect(SCALE_TESTS.gudu.items[8].answer.map((o) => o.Check)).toEqual([4, 3, 2, 1])
+  })
   it('keys the self-confidence answers', () => {
     expect(CONFIDENCE_YES_KEY).toHaveLength(17)
     SCALE_TESTS.zixinxin.items.forEach((it, i) => {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { countTypes, firstUnanswered, freshItems, typeWinner, type ScaleItem } from './scales'
-import { ENNEAGRAM_KEY, HOLLAND_KEY, TYPE_TESTS } from './type-tests'
+import { ENNEAGRAM_KEY, ENNEAGRAM_SECTIONS, HOLLAND_KEY, TYPE_TESTS } from './type-tests'
 
 const answered = (id: 'Type9' | 'hulande', yes: (no: number) => boolean): ScaleItem[] =>
   freshItems(TYPE_TESTS[id].items).map((it, i) => ({ ...it, req: yes(i + 1) ? 1 : 0 }))
@@ -28,6 +28,18 @@ describe('the keys and statements', () => {
       for (const f of ['val1', 'val2', 'val3', 'val4', 'val5', 'val6', 'val7', 'val8', 'val9'] as const) expect(p[f]).toBeTruthy()
     }
     expect(TYPE_TESTS.Type9.answer[2].name).toBe('第二型助人者(The Helper)')
+  })
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('writes each of the nine sections of Enneagram type %i as a short paragraph of its own', (type) => {
+    const profile = TYPE_TESTS.Type9.answer[type]
+    const sections = ENNEAGRAM_SECTIONS.map(([, field]) => profile[field] ?? '')
+    for (const text of sections) {
+      const sentences = text.split(/(?<=[。！？])/).filter((s) => s.trim() !== '')
+      expect(sentences.length, text).toBeGreaterThanOrEqual(3)
+      expect(sentences.length, text).toBeLessThanOrEqual(5)
+      expect(text, 'ends as a sentence').toMatch(/[。！？]$/)
+    }
+    const all = Object.values(TYPE_TESTS.Type9.answer).flatMap((p) => ENNEAGRAM_SECTIONS.map(([, field]) => p[field]))
+    expect(new Set(all).size).toBe(81)
   })
 })
 

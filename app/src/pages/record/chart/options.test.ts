@@ -20,6 +20,14 @@ describe('chart options', () => {
   })
 
   it.each([
+    ['line', () => lineOption({ showLegend: false }, {}) as Opt, 'xAxis'],
+    ['column', () => barOption({}) as Opt, 'xAxis'],
+    ['ranking', () => rankingOption({}) as Opt, 'yAxis'],
+  ])('the %s chart labels every category, none skipped for room', (_n, build, axis) => {
+    expect(build()[axis].axisLabel).toMatchObject({ interval: 0, color: '#00b3ff', fontSize: 16 })
+  })
+
+  it.each([
     [100, 100],
     [undefined, undefined],
   ])('the line value axis with max %s ends at %s (automatic without)', (max, top) => {

@@ -9,6 +9,11 @@ export const PALETTE_B = ['#00b3ff', '#91CB74', '#FAC858', '#EE6666', '#73C0DE',
 
 const AXIS_BLUE = '#00b3ff'
 const axisLabel = { color: AXIS_BLUE, fontSize: 16 }
+// Every category gets its label: left to itself the kit drops every other day of the seven
+// when 16 px labels crowd a phone's width, and the ranking's names likewise.
+const categoryLabel = { ...axisLabel, interval: 0 }
+// The description a screen reader hears names each category once, not also its index.
+const describeByCategory = (indexDimension: number) => ({ enabled: true, label: { data: { excludeDimensionId: [indexDimension] } } })
 const dashed = { show: true, lineStyle: { type: [2, 2] as number[], color: '#e3e8ee' } }
 
 export interface SeriesIn {
@@ -43,10 +48,11 @@ export function lineOption(s: LineSettings, d: DatasetIn | undefined): Option {
   return {
     color: PALETTE_A,
     animation: false,
+    aria: describeByCategory(0),
     grid: { left: 44, right: 18, top: s.showLegend ? 40 : 18, bottom: 32 },
     legend: { show: s.showLegend, top: 4 },
     tooltip: { trigger: 'axis', confine: true, backgroundColor: 'rgba(255,255,255,0.95)', borderColor: '#ccc' },
-    xAxis: { type: 'category', data: categoriesOf(d), boundaryGap: false, axisLabel, splitLine: { show: false }, axisLine: { lineStyle: { color: AXIS_BLUE } } },
+    xAxis: { type: 'category', data: categoriesOf(d), boundaryGap: false, axisLabel: categoryLabel, splitLine: { show: false }, axisLine: { lineStyle: { color: AXIS_BLUE } } },
     yAxis: { type: 'value', min: 0, max: s.max, axisLabel, axisLine: { show: false }, splitLine: dashed },
     series: seriesOf(d).map((x) => ({
       type: 'line',
@@ -69,10 +75,11 @@ export function barOption(d: DatasetIn | undefined): Option {
   return {
     color: PALETTE_A,
     animation: false,
+    aria: describeByCategory(0),
     grid: { left: 44, right: 12, top: 40, bottom: 32 },
     legend: { top: 4 },
     tooltip: { trigger: 'axis', confine: true },
-    xAxis: { type: 'category', data: categoriesOf(d), axisLabel, splitLine: { show: false }, axisLine: { lineStyle: { color: AXIS_BLUE } } },
+    xAxis: { type: 'category', data: categoriesOf(d), axisLabel: categoryLabel, splitLine: { show: false }, axisLine: { lineStyle: { color: AXIS_BLUE } } },
     yAxis: { type: 'value', min: 0, axisLabel, axisLine: { show: false }, splitLine: dashed },
     series: seriesOf(d).map((x) => ({
       type: 'bar',
@@ -96,10 +103,12 @@ export function rankingOption(d: DatasetIn | undefined): Option {
   return {
     color: PALETTE_B,
     animation: false,
+    // Bars along x: the category index is the second dimension.
+    aria: describeByCategory(1),
     grid: { left: 8, right: 20, top: 8, bottom: 8, containLabel: true },
     legend: { show: false },
     tooltip: { trigger: 'axis', confine: true },
-    yAxis: { type: 'category', data: categoriesOf(d), inverse: true, axisLabel, axisLine: { lineStyle: { color: AXIS_BLUE } }, axisTick: { show: false } },
+    yAxis: { type: 'category', data: categoriesOf(d), inverse: true, axisLabel: categoryLabel, axisLine: { lineStyle: { color: AXIS_BLUE } }, axisTick: { show: false } },
     xAxis: { type: 'value', min: 0, max: Math.max(RANKING_AXIS_TOP, ...values), show: false, splitLine: { show: false } },
     series: seriesOf(d).map((x) => ({
       type: 'bar',

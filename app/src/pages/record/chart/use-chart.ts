@@ -10,7 +10,9 @@ type Chart = ReturnType<typeof echarts.init>
 export function useChart(el: Ref<HTMLElement | null>, dataset: () => unknown, option: () => EChartsCoreOption): void {
   let chart: Chart | null = null
   let observer: ResizeObserver | null = null
-  const draw = () => chart?.setOption(option(), { notMerge: true })
+  // A canvas says nothing to a screen reader: the kit writes the drawn series and their values
+  // into the element's label instead.
+  const draw = () => chart?.setOption({ aria: { enabled: true }, ...option() }, { notMerge: true })
 
   onMounted(() => {
     if (!el.value) return

@@ -1,0 +1,90 @@
+// How the built application travels to a phone and stays there: every text file compressed
+// beside itself (brotli and gzip) for the backend to serve by negotiation, a web app manifest,
+// and a service worker that precaches the page and all of its code and styles.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin, PluginOption, ResolvedConfig } from 'vite'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appIdentity, globalStyle } from './src/pages'
+
+const textFiles = /\.(html|css|js|mjs|json|svg|webmanifest)$/
+
+/** The brotli and gzip settings of the bundle's compression, applied to the files the worker build writes. */
+function compressInPlace(file: string): void {
+  const body = readFileSync(file)
+  const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })
+  const gz = gzipSync(body, { level: constants.Z_BEST_COMPRESSION })
+  if (br.length < body.length) writeFileSync(`${file}.br`, br)
+  if (gz.length < body.length) writeFileSync(`${file}.gz`, gz)
+}
+
+// The service worker is written after the bundle is closed, so the bundle's compression never
+// sees it; this step runs after the worker build and compresses what it wrote.
+function compressWorker(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'lanqi:compress-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) { config = c },
+    closeBundle: {
+      sequential: true,
+      handler() {
+        const out = config.build.outDir
+        for (const f of readdirSync(out)) if (/^(sw|workbox-[\w-]+)\.js$/.test(f)) compressInPlace(join(out, f))
+      },
+    },
+  }
+}
+
+/** The build's delivery plugins; `outDir`-relative names under `_app/` carry a content hash. */
+export function delivery(): PluginOption[] {
+  return [
+    compression({ include: textFiles, algorithms: ['brotliCompress', 'gzip'] }),
+    VitePWA({
+      // The page decides when a waiting release takes over (see platform/app-worker.ts), so the
+      // worker never skips waiting on its own.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: appIdentity.name,
+        short_name: appIdentity.name,
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: globalStyle.navigationBarBackgroundColor,
+        background_color: globalStyle.backgroundColor,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The page, every page chunk and stylesheet, and the pictures the code ships (the
+        // manifest and its icons are added by the plugin); never the compressed twins, which
+        // the worker's own fetch negotiates anyway.
+        globPatterns: ['index.html', '_app/**/*.{js,css,png,svg,jpg,webp}'],
+        // The weekly analysis page's chart kit is the largest chunk; it must still be kept.
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        dontCacheBustURLsMatching: /^_app\//,
+        navigateFallback: '/index.html',
+        // Addresses the backend answers itself: an API answer, a document, an upload or a
+        // stand-in is never stood in for by the application page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/assets\//, /^\/uploads\//, /^\/standins\//],
+        // Nothing is cached at run time: no API answer, upload or anything personal.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    compressWorker(),
+  ]
+}

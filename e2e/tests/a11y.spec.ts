@@ -1,0 +1,165 @@
+// Every page of the page table, opened as a user reaches it, has no serious or critical
+// accessibility finding (contrast, names, roles, zoom) under axe.
+import path from 'node:path'
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import Database from 'better-sqlite3'
+import { appUrl, backend, expectRoute, openApp, tokenFor, uniqueMobile } from './helpers'
+import { pages } from '../../app/src/pages'
+
+const shots = process.env.E2E_SHOTS
+const shanghaiDay = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+const deepLink = (url: string) => `/?open=${encodeURIComponent(url)}`
+const active = (page: Page) => page.locator('.lq-page--active')
+
+/** A user with a diary entry, a goal and an analysis report, so the pages show content rather than only their empty states. */
+async function seededUser(request: APIRequestContext): Promise<{ token: string; reportId: number }> {
+  const token = await tokenFor(request, uniqueMobile())
+  const note = await request.post(`${appUrl}/api/userdata/addNotes`, { form: { content: '今天和朋友散步，心情不错', vigor: '75', data: '{"emojiConfig":[]}' }, headers: { token } })
+  expect((await note.json()).code).toBe(0)
+  expect((await backend(request, '/api/flag/create', { name: '早睡', type: 0, duration: 7, total_days: 1, start_date: shanghaiDay(), fixed_date: null }, token)).code).toBe(0)
+  const me = await (await request.get(`${appUrl}/api/userdata/getUserInfo`, { headers: { token } })).json()
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'lanqi.sqlite'))
+  try {
+    const now = Math.floor(Date.now() / 1000)
+    const reportId = Number(db.prepare('INSERT INTO analysis_reports (user_id, start_time, end_time, token_cost, content, createtime) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(me.data.id, now - 7 * 86400, now, 120, '这一周你记录了不少心情。\n继续保持。', now).lastInsertRowid)
+    return { token, reportId }
+  } finally {
+    db.close()
+  }
+}
+
+/** Serious and critical findings on the whole document, in a form that names the element. */
+async function seriousFindings(page: Page) {
+  if (shots) await page.screenshot({ path: `${shots}/${(await page.locator('.lq-page--active').getAttribute('data-route'))?.replace(/\//g, '_')}.png` })
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`))
+}
+
+/** Waits until the page has drawn what its first requests bring. */
+async function settled(page: Page, route: string) {
+  await expectRoute(page, route)
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+}
+
+const tabs = [
+  ['pages/index/index', '情绪日记'],
+  ['pages/flag/index', '澄溪罗盘'],
+  ['pages/supply/index', '柔软时光'],
+  ['pages/mine/index', '我的'],
+] as const
+
+/**
+ * The breathing words fade in and out by design; their contrast is judged at the moment the
+ * inhale word stands fully shown (just before the half-cycle), not mid-fade.
+ */
+async function breathWordsShown(page: Page) {
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      a.pause()
+      a.currentTime = 5990
+    }
+  })
+}
+
+// Every page that is not a tab, with the query it is opened with and what to do before the check.
+const linked = (reportId: number): [string, string, ((page: Page) => Promise<void>)?][] => [
+  ['pages/tools-help/index', ''],
+  ['pages/book/book', ''],
+  ['pages/webview/webview', `url=${encodeURIComponent(`${appUrl}/assets/appData/web/xeiyi/ysxy.html`)}`],
+  ['pages/emotionalCapsule/emotionalCapsule', ''],
+  ['pages/room/room', ''],
+  ['pages/breath/breath', '', breathWordsShown],
+  ['pages/cards/index', `id=jjjl&imageUrl=${encodeURIComponent(`${appUrl}/assets/appData/images/3Dperson/07.png`)}`],
+  ['pages/record/index', ''],
+  ['pages/record/add', ''],
+  ['pages/record/setting', ''],
+  ['pages/login/bindMobile', ''],
+  ['pages/record/analysis', ''],
+  ['pages/flag/add', ''],
+  ['pages/record/status', `date=${shanghaiDay()}`],
+  ['pages/record/analysis-list', ''],
+  ['pages/record/analysis-detail', `id=${reportId}`],
+  ['minePage/points', ''],
+  ['minePage/edit', ''],
+  ['minePage/feedback', ''],
+  ['minePage/account', ''],
+  ['minePage/about', ''],
+  ['minePage/rank', ''],
+  ['minePage/pdfs', ''],
+  ['supplyPage/testing/testing', ''],
+  ['supplyPage/testing/MBTI', ''],
+  ['supplyPage/testing/16req', 'type=INFP'],
+  ['supplyPage/testing/Type9', ''],
+  ['supplyPage/testing/jiaolv', ''],
+  ['supplyPage/testing/yiyu', ''],
+  ['supplyPage/testing/gudu', ''],
+  ['supplyPage/testing/chengshu', ''],
+  ['supplyPage/testing/hulande', ''],
+  ['supplyPage/testing/yali', ''],
+  ['supplyPage/testing/zixinxin', ''],
+  ['supplyPage/testing/zizunxin', ''],
+]
+
+let user: { token: string; reportId: number }
+
+test.beforeAll(async ({ request }) => {
+  user = await seededUser(request)
+})
+
+test.describe('signed out', () => {
+  test('the diary home has no serious finding', async ({ page }) => {
+    await openApp(page)
+    await settled(page, 'pages/index/index')
+    expect(await seriousFindings(page)).toEqual([])
+  })
+
+  test('the sign-in page has no serious finding', async ({ page }) => {
+    await openApp(page, { path: deepLink('/pages/login/login') })
+    await settled(page, 'pages/login/login')
+    expect(await seriousFindings(page)).toEqual([])
+  })
+})
+
+test.describe('signed in, the tab pages', () => {
+  for (const [route, label] of tabs) {
+    test(`${route} has no serious finding`, async ({ page }) => {
+      await openApp(page, { token: user.token })
+      await settled(page, 'pages/index/index')
+      if (route !== 'pages/index/index') await page.locator('.lq-tabbar').getByText(label, { exact: true }).click()
+      await settled(page, route)
+      expect(await seriousFindings(page)).toEqual([])
+    })
+  }
+})
+
+test.describe('signed in, every other page', () => {
+  // The table is built from the report made in beforeAll; its routes are fixed, so the names are too.
+  for (const [route] of linked(0)) {
+    test(`${route} has no serious finding`, async ({ page }) => {
+      const [, query, prepare] = linked(user.reportId).find(([r]) => r === route)!
+      await openApp(page, { token: user.token, path: deepLink(`/${route}${query ? `?${query}` : ''}`) })
+      await settled(page, route)
+      await expect(active(page)).toBeVisible()
+      await prepare?.(page)
+      expect(await seriousFindings(page)).toEqual([])
+    })
+  }
+})
+
+test('the film page, opened from the film list, has no serious finding', async ({ page }) => {
+  await openApp(page, { token: user.token, path: deepLink('/pages/emotionalCapsule/emotionalCapsule') })
+  await settled(page, 'pages/emotionalCapsule/emotionalCapsule')
+  await active(page).locator('.capsule__card').first().click()
+  await settled(page, 'pages/emotionalCapsule/emotionalCapsuleMain')
+  expect(await seriousFindings(page)).toEqual([])
+})
+
+test('every route of the page table is checked above', () => {
+  const checked = [...tabs.map(([r]) => r), 'pages/login/login', 'pages/emotionalCapsule/emotionalCapsuleMain', ...linked(0).map(([r]) => r)].sort()
+  expect(checked).toEqual(pages.map((p) => p.route).sort())
+})
