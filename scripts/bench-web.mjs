@@ -1,6 +1,7 @@
 // The application's delivery as a phone sees it, printed as figures (no thresholds):
 // - Lighthouse's mobile run (its own emulated phone and throttled network) on the signed-out
-//   home: performance and accessibility scores, first and largest contentful paint;
+//   home, simulated and applied throttling: performance and accessibility scores, first and
+//   largest contentful paint;
 // - bytes on the wire of a first launch (the page's own loads, then the service worker's
 //   precache) and of a second launch, which the worker serves, leaving the data alone.
 // The drawing of a second launch without network is checked by the browser tests (pwa.spec.ts).
@@ -21,25 +22,30 @@ async function lighthouseRun({ root, base, executablePath }) {
   const chromeLauncher = await import(pathToFileURL(createRequire(e2e.resolve('lighthouse')).resolve('chrome-launcher')).href)
   const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: ['--headless', ...CHROME_FLAGS, ...sandbox] })
   try {
-    const runs = []
-    // The first run also warms the server's file cache; the median of the next three is printed.
-    for (let i = 0; i < 4; i++) {
-      const { lhr } = await lighthouse(`${base}/`, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'] })
-      if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-      runs.push({
-        performance: Math.round(lhr.categories.performance.score * 100),
-        accessibility: Math.round(lhr.categories.accessibility.score * 100),
-        fcp: lhr.audits['first-contentful-paint'].numericValue,
-        lcp: lhr.audits['largest-contentful-paint'].numericValue,
-        failing: Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id)).map((a) => a.id),
-        lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
-      })
+    // Lighthouse's default estimates the throttled load from an unthrottled one (its simulation
+    // counts every script that arrived before the first paint as blocking it); the applied run
+    // really slows the network and the processor by the same figures and measures.
+    for (const [label, throttlingMethod] of [['simulated', 'simulate'], ['applied', 'devtools']]) {
+      const runs = []
+      // The first run also warms the server's file cache; the median of the next three is printed.
+      for (let i = 0; i < 4; i++) {
+        const { lhr } = await lighthouse(`${base}/`, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], throttlingMethod })
+        if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+        runs.push({
+          performance: Math.round(lhr.categories.performance.score * 100),
+          accessibility: Math.round(lhr.categories.accessibility.score * 100),
+          fcp: lhr.audits['first-contentful-paint'].numericValue,
+          lcp: lhr.audits['largest-contentful-paint'].numericValue,
+          failing: lhr.categories.accessibility.auditRefs.map((r) => lhr.audits[r.id]).filter((a) => a.score !== null && a.score < 1).map((a) => a.id),
+          lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+        })
+      }
+      const measured = runs.slice(1).sort((a, b) => a.performance - b.performance)
+      const mid = measured[Math.floor(measured.length / 2)]
+      console.log(`lighthouse mobile, signed-out home, ${label} throttling (median of ${measured.length}): performance ${mid.performance}, accessibility ${mid.accessibility}, FCP ${ms(mid.fcp)}, LCP ${ms(mid.lcp)}; LCP element ${mid.lcpElement.slice(0, 80) || 'none'}`)
+      if (mid.failing.length) console.log(`  accessibility audits not passed: ${mid.failing.join(', ')}`)
     }
-    const measured = runs.slice(1).sort((a, b) => a.performance - b.performance)
-    const mid = measured[Math.floor(measured.length / 2)]
-    console.log(`lighthouse mobile, signed-out home (median of ${measured.length}): performance ${mid.performance}, accessibility ${mid.accessibility}, FCP ${ms(mid.fcp)}, LCP ${ms(mid.lcp)}`)
-    console.log(`  goals: performance >= 98, accessibility 100, FCP <= 1.20 s, LCP <= 1.50 s; LCP element: ${mid.lcpElement.slice(0, 100) || 'none'}`)
-    if (mid.failing.length) console.log(`  accessibility audits not passed: ${mid.failing.join(', ')}`)
+    console.log('  goals: performance >= 98, accessibility 100, FCP <= 1.20 s, LCP <= 1.50 s')
   } finally {
     chrome.kill()
   }

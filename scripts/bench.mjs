@@ -155,18 +155,32 @@ async function main() {
     const noteCount = () => db.prepare('SELECT COUNT(*) AS n FROM notes').get().n
     const fmt = (r) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.rps.toFixed(0)} req/s`
 
-    // 3. The home's first drawn cards against a blank page, each in a fresh context (no cache).
+    // 3. The home's first drawn cards against a blank page of the same server, alternating in
+    // the same run. Both are cold: each load is a fresh browser context, so nothing is cached,
+    // no service worker is installed and every connection is new, as at the first launch after
+    // an install.
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8', shell: '/bin/sh' }).trim(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
-    // Milliseconds from navigation start to the first frame after `selector` is in the document.
+    // Milliseconds from navigation start to the start of the frame after the one that drew
+    // `selector` on screen: two animation frames after it enters the document, or, while
+    // index.html's launch screen (#lq-launch) still covers the pages, one frame after the cover
+    // goes (it is taken down in a frame's animation callbacks, so that frame draws what it hid).
     const drawn = async (path, selector, token) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
       await context.addInitScript(({ selector, token }) => {
         if (token) localStorage.setItem('lanqi:token', JSON.stringify(token))
         window.__drawn = new Promise((resolve) => {
-          const done = () => requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t)))
+          let covered = false
+          const shown = () => {
+            if (!document.querySelector(selector)) return false
+            if (document.getElementById('lq-launch')) covered = true
+            return !document.getElementById('lq-launch')
+          }
+          const done = () => (covered
+            ? requestAnimationFrame((t) => resolve(t))
+            : requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t))))
           const watch = () => {
-            if (document.querySelector(selector)) return done()
-            const mo = new MutationObserver(() => { if (document.querySelector(selector)) { mo.disconnect(); done() } })
+            if (shown()) return done()
+            const mo = new MutationObserver(() => { if (shown()) { mo.disconnect(); done() } })
             mo.observe(document, { childList: true, subtree: true })
           }
           watch()

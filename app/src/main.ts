@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import Shell from '@/platform/frame/Shell.vue'
-import { registerAppWorker } from '@/platform'
+import { closeLaunchScreenWhenDrawn, registerAppWorker } from '@/platform'
 import { store } from '@/store'
 import { onLaunch } from '@/App'
 import { resolvePage } from '@/routes'
@@ -10,4 +10,5 @@ const app = createApp({ render: () => h(Shell, { resolve: resolvePage }) })
 app.use(store)
 app.mount('#app')
 onLaunch()
+closeLaunchScreenWhenDrawn()
 registerAppWorker()

@@ -159,6 +159,74 @@ test('the film page, opened from the film list, has no serious finding', async (
   expect(await seriousFindings(page)).toEqual([])
 })
 
+// Result screens, reached by answering every item: the option chosen for item i, and a text the result shows.
+const results: [string, (i: number) => number, string][] = [
+  // "是的" on item 1 alone makes type 2 the result.
+  ['supplyPage/testing/Type9', (i) => (i === 0 ? 0 : 1), '第二型助人者(The Helper)'],
+  ['supplyPage/testing/hulande', () => 0, '现实型'],
+  ['supplyPage/testing/gudu', () => 0, '高度孤独'],
+  ['supplyPage/testing/zizunxin', () => 0, '您现在的自尊心处于中等水平'],
+]
+for (const [route, option, shown] of results) {
+  test(`the result of ${route} has no serious finding`, async ({ page }) => {
+    await openApp(page, { path: deepLink(`/${route}`) })
+    await settled(page, route)
+    const picks = Array.from({ length: await active(page).locator('[role="radiogroup"]').count() }, (_, i) => option(i))
+    await active(page).locator('[role="radiogroup"]').evaluateAll((groups, at) => groups.forEach((g, i) => (g.children[at[i]] as HTMLElement).click()), picks)
+    await active(page).getByRole('button', { name: '查看结果' }).click()
+    await expect(active(page).getByText(shown)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(await seriousFindings(page)).toEqual([])
+  })
+}
+
+test('the cards page of a box that promises 100 cards shows that box\'s title', async ({ page }) => {
+  await openApp(page, { path: deepLink(`/pages/cards/index?id=qlj100jxs&imageUrl=${encodeURIComponent(`${appUrl}/assets/appData/images/3Dperson/27.png`)}`) })
+  await settled(page, 'pages/cards/index')
+  await expect(active(page).getByText('情侣间的100件小事')).toBeVisible()
+  expect(await seriousFindings(page)).toEqual([])
+})
+
+test.describe('overlays', () => {
+  test('the tool sheet of the diary home has no serious finding', async ({ page }) => {
+    await openApp(page, { token: user.token })
+    await settled(page, 'pages/index/index')
+    await active(page).locator('.bottom-add').click()
+    await expect(page.getByRole('dialog', { name: '选择辅助工具' })).toBeVisible()
+    expect(await seriousFindings(page)).toEqual([])
+  })
+
+  test('the calendar of the diary home has no serious finding', async ({ page }) => {
+    await openApp(page, { token: user.token })
+    await settled(page, 'pages/index/index')
+    await active(page).getByRole('button', { name: '日历' }).click()
+    await expect(page.locator('.calendar')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(await seriousFindings(page)).toEqual([])
+  })
+
+  test('the detail of a goal has no serious finding', async ({ page }) => {
+    await openApp(page, { token: user.token })
+    await settled(page, 'pages/index/index')
+    await page.locator('.lq-tabbar').getByText('澄溪罗盘', { exact: true }).click()
+    await settled(page, 'pages/flag/index')
+    await active(page).locator('.flag-card', { hasText: '早睡' }).first().click()
+    await expect(page.locator('.van-popup').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(await seriousFindings(page)).toEqual([])
+  })
+
+  test('the sign-out confirmation has no serious finding', async ({ page }) => {
+    await openApp(page, { token: user.token })
+    await settled(page, 'pages/index/index')
+    await page.locator('.lq-tabbar').getByText('我的', { exact: true }).click()
+    await settled(page, 'pages/mine/index')
+    await active(page).getByRole('button', { name: '退出登录' }).click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    expect(await seriousFindings(page)).toEqual([])
+  })
+})
+
 test('every route of the page table is checked above', () => {
   const checked = [...tabs.map(([r]) => r), 'pages/login/login', 'pages/emotionalCapsule/emotionalCapsuleMain', ...linked(0).map(([r]) => r)].sort()
   expect(checked).toEqual(pages.map((p) => p.route).sort())

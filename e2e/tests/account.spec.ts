@@ -258,7 +258,7 @@ test.describe('points record', () => {
     await expect(row).toContainText('当日首次发布')
     await expect(row.locator('.points__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await expect(row.locator('.points__value')).toHaveText('+2')
-    await expect(row.locator('.points__value')).toHaveCSS('color', 'rgb(0, 179, 255)')
+    await expect(row.locator('.points__value')).toHaveCSS('color', 'rgb(0, 117, 167)')
     await expectNamedControls(page)
     if (shots) await page.screenshot({ path: `${shots}/points.png` })
   })

@@ -291,3 +291,76 @@ test('the tools help page opens from the picker without network and without a si
   expect(fetched.filter((u) => !u.includes('/api/'))).toEqual([])
   await context.setOffline(false)
 })
+
+test.describe('the signed-in launch', () => {
+  const isNotes = (url: string) => new URL(url).pathname === '/api/userdata/getNotes'
+  const isConfig = (url: string) => new URL(url).pathname === '/assets/config.json'
+
+  async function entryScript(request: APIRequestContext): Promise<string> {
+    const html = await (await request.get(`${appUrl}/`)).text()
+    const src = html.match(/<script type="module" crossorigin src="([^"]+)"/)?.[1]
+    if (!src) throw new Error('the page names no entry script')
+    return `${appUrl}${src}`
+  }
+
+  test('asks for today\'s entries once and for the configuration once per reader', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    await addNote(request, token, '启动时的日记')
+    const notes: string[] = []
+    let configs = 0
+    page.on('request', (r) => {
+      if (isNotes(r.url())) notes.push(new URL(r.url()).searchParams.get('sTime') ?? '')
+      if (isConfig(r.url())) configs++
+    })
+    // The update check leaves in the show step, after every launch request of the load step.
+    const checked = page.waitForResponse((r) => r.url().endsWith('/api/update/check'))
+    await openApp(page, { token })
+    await expect(home(page).locator('.card--entry .card__content')).toHaveText(['启动时的日记'])
+    await checked
+    expect(notes).toEqual([`${today()} 00:00:00`])
+    // The app root's load and the home's own.
+    expect(configs).toBe(2)
+  })
+
+  test('asks for today\'s entries while the code is still loading, and draws the frame before they arrive', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    await addNote(request, token, '先到的日记')
+    const order: string[] = []
+    let notesAsked!: () => void
+    const asked = new Promise<void>((resolve) => { notesAsked = resolve })
+    let releaseNotes!: () => void
+    const notesHeld = new Promise<void>((resolve) => { releaseNotes = resolve })
+    page.on('request', (r) => { if (isNotes(r.url())) { order.push('getNotes'); notesAsked() } })
+    // The code is held back until the day's entries have been asked for (5 s at most, so a
+    // launch that waits for the code fails here instead of hanging).
+    await page.route(await entryScript(request), async (route) => {
+      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 5000))])
+      order.push('code')
+      await route.continue()
+    })
+    // The entries' answer is held until the frame has been seen.
+    await page.route((url) => isNotes(url.href), async (route) => {
+      await notesHeld
+      await route.continue()
+    })
+    await openApp(page, { token })
+    await expect(home(page).locator('.home__day')).toHaveText(today())
+    await expect(home(page).getByRole('button', { name: '日历' })).toBeVisible()
+    await expect(page.locator('.lq-tabbar')).toBeVisible()
+    await expect(home(page).locator('.card--entry')).toHaveCount(0)
+    releaseNotes()
+    await expect(home(page).locator('.card--entry .card__content')).toHaveText(['先到的日记'])
+    expect(order).toEqual(['getNotes', 'code'])
+  })
+
+  test('sends no request for entries without a stored token', async ({ page }) => {
+    const notes: string[] = []
+    let configs = 0
+    page.on('request', (r) => { if (isNotes(r.url())) notes.push(r.url()) })
+    page.on('requestfinished', (r) => { if (isConfig(r.url())) configs++ })
+    await openApp(page)
+    await expect(home(page).locator('.card--welcome')).toBeVisible()
+    await expect.poll(() => configs).toBe(2)
+    expect(notes).toEqual([])
+  })
+})

@@ -19,9 +19,9 @@ async function openEditor(page: Page, tools: ('ARTC' | 'CBT')[] = []) {
 const editor = (page: Page) => page.locator('.lq-page--active')
 const text = (page: Page) => editor(page).getByPlaceholder('记录每一次微笑和感动...')
 
-/** Sets a Vant slider by tapping its bar at a fraction of its width. */
+/** Sets a Vant slider, found by its name, by tapping its bar at a fraction of the bar's width. */
 async function tapSlider(page: Page, name: string, fraction: number) {
-  const bar = editor(page).getByLabel(name, { exact: true }).first()
+  const bar = editor(page).locator('.van-slider', { has: page.getByRole('slider', { name, exact: true }) }).first()
   const box = (await bar.boundingBox())!
   await page.mouse.click(box.x + Math.max(0, Math.min(box.width - 0.5, box.width * fraction)), box.y + box.height / 2)
 }

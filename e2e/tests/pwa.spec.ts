@@ -64,6 +64,36 @@ test.describe('installable', () => {
   })
 })
 
+test.describe('launch screen', () => {
+  for (const [stored, picture] of [[undefined, '/bg-imgs/18.jpg'], [`${appUrl}/assets/appData/images/bg-imgs/5.jpg`, '/bg-imgs/5.jpg']] as const) {
+    test(`draws before the code arrives, with the home's background (${picture}), and goes once the home is drawn`, async ({ page }) => {
+      // The application's first script is held back, as a slow network would.
+      let release = () => {}
+      const held = new Promise<void>((resolve) => { release = resolve })
+      let first = true
+      await page.route('**/_app/*.js', async (route) => {
+        if (first) {
+          first = false
+          await held
+        }
+        await route.continue()
+      })
+      const opened = openApp(page, { storage: stored ? { 'bg-img-log': stored } : {} })
+      const screen = page.locator('#lq-launch')
+      await expect(screen).toBeVisible()
+      expect(await page.locator('#lq-launch-bg').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(picture)
+      await expect(page.locator('.lq-tabbar')).toHaveCount(0)
+      await page.screenshot({ path: `/tmp/pwa-shot-launch-${stored ? 'stored' : 'default'}.png` })
+      release()
+      await opened
+      await expectRoute(page, 'pages/index/index')
+      await expect(page.locator('.lq-tabbar')).toBeVisible()
+      await expect(screen).toHaveCount(0)
+      expect(await page.locator('.home').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(picture)
+    })
+  }
+})
+
 test.describe('offline shell', () => {
   /** A second launch, the first having installed the worker, with the network cut. */
   async function offlineLaunch(context: BrowserContext, token?: string) {

@@ -38,7 +38,8 @@ export function appPagePolicy(scriptHashes: string[], loadOrigins: string[]): st
     "style-src 'self' 'unsafe-inline'",
     `img-src ${loads} data: blob:`,
     `media-src ${loads} data: blob:`,
-    `connect-src ${loads}`,
+    // The editor reads its picked photo back from the blob: address it showed it under.
+    `connect-src ${loads} data: blob:`,
     `font-src ${loads} data:`,
     // The in-app web page shows this backend's documents and https pages.
     "frame-src 'self' https:",

@@ -325,6 +325,7 @@ describe('headers', () => {
         expect(d[k]).toEqual(expect.arrayContaining(["'self'", 'http://127.0.0.1:9311', 'http://127.0.0.1:9312', 'https://cdn.example.com']))
       }
       expect(d['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:']))
+      expect(d['connect-src']).toEqual(expect.arrayContaining(['blob:']))
       expect(d['script-src']).not.toContain("'unsafe-inline'")
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
@@ -415,6 +416,10 @@ describe('the data folder', () => {
       const avatars = path.join(dir, 'uploads', 'avatars')
       expect(mode(avatars)).toBe(0o700)
       expect(fs.readdirSync(avatars).map((f) => mode(path.join(avatars, f)))).toEqual([0o600])
+      const pdf = await p.api<{ url: string }>(`/api/userdata/generateMonthlyPDF?date=${localDay(p.clock.now)}`, undefined, token)
+      expect(pdf.code).toBe(0)
+      const pdfs = path.join(dir, 'uploads', 'pdf')
+      expect([mode(pdfs), fs.readdirSync(pdfs).map((f) => mode(path.join(pdfs, f)))]).toEqual([0o700, [0o600]])
       fs.rmSync(path.join(dir, 'sms-outbox.jsonl'))
       expect((await p.api('/api/sms/send', { mobile: freshMobile(), type: 'login' })).code).toBe(0)
       expect(mode(path.join(dir, 'sms-outbox.jsonl'))).toBe(0o600)

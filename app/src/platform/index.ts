@@ -22,4 +22,5 @@ export { hideTabBar, showTabBar, setTabBarStyle, setNavigationBarTitle, pageScro
 export * from './yd-login'
 export * from './package-download'
 export { registerAppWorker } from './app-worker'
-export { vSliderName } from './slider-name'
+export { closeLaunchScreenWhenDrawn } from './launch-screen'
+export { namedOverlay, vSliderName } from './vant-names'

@@ -1,6 +1,6 @@
 // Overlays with a promise API: toast, loading indicator, modal, action sheet and image
 // preview, built on Vant so pages write `if (!(await showModal(...)).confirm) return`.
-import { h, render, ref, type VNode } from 'vue'
+import { h, nextTick, render, ref, type VNode } from 'vue'
 import { showToast as vantToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 // The toast's style bundle would also bring Vant's icon font (a large base64 blob) into the
 // first load; the toast draws its two icons from inline SVG instead, so only its own pieces come.
@@ -140,19 +140,34 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
         class: 'lq-modal-input',
       })
     : opts.content ?? ''
-  return showDialog({
+  const shown = showDialog({
     title: opts.title,
     message,
     showCancelButton: opts.showCancel !== false,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: opts.confirmColor ?? '#00b3ff',
+    // The accent a shade deeper, so the button's text reads at 4.5:1 on the white dialog.
+    confirmButtonColor: opts.confirmColor ?? '#0075a7',
     allowHtml: false,
     className: 'lq-modal',
-  }).then(
+  })
+  void nextTick(() => nameModal(opts.title || (opts.editable ? '' : opts.content ?? '')))
+  return shown.then(
     () => ({ confirm: true, cancel: false, content: opts.editable ? text.value : undefined }),
     () => ({ confirm: false, cancel: true }),
   )
+}
+
+/**
+ * Vant points the dialog's aria-labelledby at its title text rather than at an element id, so
+ * the dialog would have no name; it is named by its title (or its message) directly.
+ */
+function nameModal(name: string): void {
+  const dialogs = document.querySelectorAll<HTMLElement>('.lq-modal[role="dialog"]')
+  const dialog = dialogs[dialogs.length - 1]
+  if (!dialog || !name) return
+  dialog.removeAttribute('aria-labelledby')
+  dialog.setAttribute('aria-label', name)
 }
 
 function mountOverlay(make: (close: () => void) => VNode): void {

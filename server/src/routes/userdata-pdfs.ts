@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
+import { FILE_MODE, makePrivateDir } from '../data-dir.ts'
 import { ApiError, ok } from '../envelope.ts'
 import { removeStoredFile } from '../images.ts'
 import { requireUser, userIdOf } from '../session.ts'
@@ -95,12 +96,15 @@ const userdataPdfs: FastifyPluginAsync = async (app) => {
         pdf = await pool.render({ year: ym.year, month: ym.month, notes: notes.range.all(userId, from, to), font })
       } catch (e) {
         if (e instanceof PoolBusyError) throw new ApiError(429, busy)
-        throw e
+        // A render that failed or ran past its deadline is the server's trouble, not a fault of
+        // the request: the user may simply try again later.
+        request.log.error({ err: e }, 'monthly PDF render failed')
+        throw new ApiError(503, '档案服务暂不可用，请稍后再试')
       }
       const month = `${ym.year}-${String(ym.month).padStart(2, '0')}`
-      fs.mkdirSync(dir, { recursive: true })
+      makePrivateDir(dir)
       const file = `${randomBytes(16).toString('hex')}.pdf`
-      fs.writeFileSync(path.join(dir, file), pdf, { flag: 'wx' })
+      fs.writeFileSync(path.join(dir, file), pdf, { flag: 'wx', mode: FILE_MODE })
       let old: string | undefined
       try {
         old = app.tx(() => {

@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getCurrentPages, pageReady, reLaunch, resetNavigation } from './navigation'
+import { closeLaunchScreenWhenDrawn } from './launch-screen'
+
+const screen = () => document.getElementById('lq-launch')
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+
+describe('the launch screen', () => {
+  beforeEach(() => {
+    resetNavigation()
+    document.body.innerHTML = '<div id="lq-launch"></div><div id="app"></div>'
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('stays up until the first page has drawn its first frame, then goes one frame later', async () => {
+    await reLaunch('/pages/index/index')
+    closeLaunchScreenWhenDrawn()
+    await nextFrame()
+    expect(screen()).not.toBeNull()
+    pageReady(getCurrentPages()[0])
+    expect(screen()).not.toBeNull()
+    await nextFrame()
+    expect(screen()).toBeNull()
+  })
+
+  it('goes when the launch closes its first page before it is drawn', async () => {
+    await reLaunch('/pages/index/index')
+    closeLaunchScreenWhenDrawn()
+    await reLaunch('/pages/login/login')
+    await nextFrame()
+    expect(screen()).toBeNull()
+  })
+
+  it('goes after the last wait when no page ever gets ready', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await reLaunch('/pages/index/index')
+    closeLaunchScreenWhenDrawn()
+    vi.advanceTimersByTime(2999)
+    await nextFrame()
+    expect(screen()).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    await nextFrame()
+    expect(screen()).toBeNull()
+  })
+
+  it('does nothing where the page has no launch screen', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    await reLaunch('/pages/index/index')
+    expect(() => closeLaunchScreenWhenDrawn()).not.toThrow()
+  })
+})
