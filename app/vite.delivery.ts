@@ -3,7 +3,7 @@
 // and a service worker that precaches the page and all of its code and styles.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Plugin, PluginOption, ResolvedConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -32,9 +32,35 @@ function compressWorker(): Plugin {
     closeBundle: {
       sequential: true,
       handler() {
-        const out = config.build.outDir
+        const out = resolve(config.root, config.build.outDir)
         for (const f of readdirSync(out)) if (/^(sw|workbox-[\w-]+)\.js$/.test(f)) compressInPlace(join(out, f))
       },
+    },
+  }
+}
+
+// The entry's style sheet is the one request between the page and its first paint: written into
+// the page, the launch screen and the first page draw as soon as the page has arrived. Only a
+// sheet that no script loads again is moved (a lazy chunk naming it would add it a second time).
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'lanqi:inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return
+      const link = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g
+      page.source = page.source.replace(link, (tag, name: string) => {
+        const sheet = bundle[name]
+        if (!sheet || sheet.type !== 'asset') return tag
+        const css = String(sheet.source)
+        const base = name.split('/').pop() as string
+        const named = Object.values(bundle).some((c) => c.type === 'chunk' && c.code.includes(base))
+        if (named || /<\/style/i.test(css)) return tag
+        delete bundle[name]
+        return `<style>${css}</style>`
+      })
     },
   }
 }
@@ -42,6 +68,7 @@ function compressWorker(): Plugin {
 /** The build's delivery plugins; `outDir`-relative names under `_app/` carry a content hash. */
 export function delivery(): PluginOption[] {
   return [
+    inlineEntryStyles(),
     compression({ include: textFiles, algorithms: ['brotliCompress', 'gzip'] }),
     VitePWA({
       // The page decides when a waiting release takes over (see platform/app-worker.ts), so the

@@ -79,7 +79,10 @@ async function main() {
   for (const f of files) walk(f)
   let gz = 0
   for (const f of seen) gz += gzipSync(readFileSync(join(dist, f))).length
-  console.log(`initial JS+CSS of the home: ${seen.size} files, ${(gz / 1024).toFixed(1)} KB gzip`)
+  // The entry's style sheet is written into the page at build; it still counts.
+  const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1])
+  for (const css of inlineStyles) gz += gzipSync(css).length
+  console.log(`initial JS+CSS of the home: ${seen.size} file${seen.size === 1 ? '' : 's'} and ${inlineStyles.length} styles in the page, ${(gz / 1024).toFixed(1)} KB gzip`)
   // The baseline page of the first-draw figure, served by the same server from the same folder.
   writeFileSync(join(dist, 'bench-blank.html'), '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>blank</title><p id="mark">.</p></html>\n')
 

@@ -216,6 +216,15 @@ test.describe('overlays', () => {
     expect(await seriousFindings(page)).toEqual([])
   })
 
+  test('the date picker of a new goal has no serious finding', async ({ page }) => {
+    await openApp(page, { token: user.token, path: deepLink('/pages/flag/add') })
+    await settled(page, 'pages/flag/add')
+    await active(page).getByRole('button', { name: /固定日期/ }).click()
+    await active(page).getByRole('button', { name: '请选择打卡日期' }).click()
+    await expect(page.locator('.van-picker')).toBeVisible()
+    expect(await seriousFindings(page)).toEqual([])
+  })
+
   test('the sign-out confirmation has no serious finding', async ({ page }) => {
     await openApp(page, { token: user.token })
     await settled(page, 'pages/index/index')

@@ -348,6 +348,7 @@ test.describe('the signed-in launch', () => {
     await expect(home(page).getByRole('button', { name: '日历' })).toBeVisible()
     await expect(page.locator('.lq-tabbar')).toBeVisible()
     await expect(home(page).locator('.card--entry')).toHaveCount(0)
+    await page.screenshot({ path: '/tmp/diary-shot-launch-frame.png' })
     releaseNotes()
     await expect(home(page).locator('.card--entry .card__content')).toHaveText(['先到的日记'])
     expect(order).toEqual(['getNotes', 'code'])

@@ -1,6 +1,7 @@
-// Names that Vant's widgets leave out. Its slider puts role="slider" on an inner element and
-// takes no prop for its name, so an aria-label written on <Slider> lands on the outer box; its
-// popup gives the tap-to-close overlay role="button" and no name.
+// Names and roles that Vant's widgets get wrong. Its slider puts role="slider" on an inner
+// element and takes no prop for its name, so an aria-label written on <Slider> lands on the outer
+// box; its popup gives the tap-to-close overlay role="button" and no name; its picker lists its
+// options as role="button" items straight inside a <ul>, which is no longer a list then.
 import type { Directive } from 'vue'
 import type { OverlayProps } from 'vant'
 
@@ -22,3 +23,13 @@ export const vSliderName: Directive<HTMLElement, string | undefined> = {
  * keys it does not know on as attributes, which its prop type does not list; hence the cast.
  */
 export const namedOverlay = { 'aria-label': '收起弹窗' } as unknown as Partial<OverlayProps>
+
+function unlistPicker(el: HTMLElement): void {
+  for (const ul of el.querySelectorAll<HTMLElement>('ul.van-picker-column__wrapper')) ul.setAttribute('role', 'presentation')
+}
+
+/** `v-picker-columns` on a Vant Picker or DatePicker keeps its option buttons out of a broken list. */
+export const vPickerColumns: Directive<HTMLElement, undefined> = {
+  mounted: (el) => unlistPicker(el),
+  updated: (el) => unlistPicker(el),
+}
