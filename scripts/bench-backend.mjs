@@ -3,15 +3,13 @@
 // a month of about 1,400 entries renders as a PDF, each as a ratio to the same p99 when idle
 // (the goal is at most 3). The server runs in its own process on a seeded database; each client
 // is a worker thread on plain keep-alive HTTP, so neither measures the other's queueing.
-import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import { startBenchServer } from './bench-server.mjs'
 
 const ROLE = 'bench-backend-client'
 const HEAVY_CONNECTIONS = 8
@@ -63,16 +61,8 @@ const p99 = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length 
 export async function benchBackend({ root, port }) {
   const require = createRequire(join(root, 'server', 'package.json'))
   const Database = require('better-sqlite3')
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-backend-'))
-  const env = { ...process.env, PORT: String(port), STATIC_PORT: String(port + 1), FILM_PORT: String(port + 2), DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn', APP_TIME_ZONE: 'Asia/Shanghai' }
-  const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], { cwd: join(root, 'server'), env, stdio: 'ignore', detached: true })
-  const base = `http://127.0.0.1:${port}`
+  const { base, dataDir, stop } = await startBenchServer({ root, port })
   try {
-    for (let i = 0; ; i++) {
-      try { if ((await fetch(`${base}/assets/config.json`)).ok) break } catch { /* starting */ }
-      if (i > 100) throw new Error('server did not start')
-      await new Promise((r) => setTimeout(r, 200))
-    }
     const db = new Database(join(dataDir, 'lanqi.sqlite'))
     db.pragma('busy_timeout = 5000')
     const now = Math.floor(Date.now() / 1000)
@@ -145,8 +135,7 @@ export async function benchBackend({ root, port }) {
     const meanRender = renders.reduce((a, b) => a + b, 0) / renders.length
     console.log(`getNotes one day, another user, while a month of 1400 entries renders as PDF (${renders.length} renders, ${meanRender.toFixed(0)} ms each): p99 ${pdfP99.toFixed(2)} ms, ratio to idle ${(pdfP99 / idleP99).toFixed(2)} (goal ≤ 3)`)
   } finally {
-    process.kill(-server.pid)
-    rmSync(dataDir, { recursive: true, force: true })
+    stop()
   }
 }
 

@@ -11,16 +11,16 @@
 // The server runs in its own process and the load comes from worker threads on plain keep-alive
 // HTTP, so the figures are the server's and not the load generator's (a single thread of fetch
 // saturates near 5,000 requests/s and its own queueing then dominates the tail).
-import { execSync, spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { execSync } from 'node:child_process'
+import { readFileSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { gzipSync } from 'node:zlib'
 import { createHash, randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { benchBackend } from './bench-backend.mjs'
+import { startBenchServer } from './bench-server.mjs'
 import { benchWeb } from './bench-web.mjs'
 
 const CONNECTIONS = 32
@@ -87,18 +87,10 @@ async function main() {
   writeFileSync(join(dist, 'bench-blank.html'), '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>blank</title><p id="mark">.</p></html>\n')
 
   // 2. A server in its own process on a seeded database.
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-'))
   const port = Number(process.env.BENCH_PORT ?? 8870)
-  const env = { ...process.env, PORT: String(port), STATIC_PORT: String(port + 1), FILM_PORT: String(port + 2), DATA_DIR: dataDir, STANDINS: '1', APP_DIST: dist, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn', APP_TIME_ZONE: 'Asia/Shanghai' }
-  const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], { cwd: join(root, 'server'), env, stdio: 'ignore', detached: true })
-  const base = `http://127.0.0.1:${port}`
+  const { base, dataDir, stop } = await startBenchServer({ root, port, env: { STANDINS: '1', APP_DIST: dist } })
   let browser
   try {
-    for (let i = 0; ; i++) {
-      try { if ((await fetch(`${base}/assets/config.json`)).ok) break } catch { /* starting */ }
-      if (i > 100) throw new Error('server did not start')
-      await new Promise((r) => setTimeout(r, 200))
-    }
     const db = new Database(join(dataDir, 'lanqi.sqlite'))
     db.pragma('busy_timeout = 5000')
     const now = Math.floor(Date.now() / 1000)
@@ -229,8 +221,7 @@ async function main() {
     db.close()
   } finally {
     if (browser) await browser.close()
-    process.kill(-server.pid)
-    rmSync(dataDir, { recursive: true, force: true })
+    stop()
   }
   // 6. Fairness under one heavy user, on a server of its own.
   await benchBackend({ root, port: port + 10 })

@@ -50,6 +50,13 @@ const isHidden = () => document.visibilityState === 'hidden'
  */
 export function registerAppWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  // The registration code and its requests wait for the load event, so they never compete
+  // with the launch's first page for the network or the main thread.
+  if (document.readyState === 'complete') startAppWorker()
+  else window.addEventListener('load', startAppWorker, { once: true })
+}
+
+function startAppWorker(): void {
   const releases = new ReleaseSwitch()
   const check = () => releases.check(stackRoutes(), isHidden())
   watch(() => stackRoutes().join('|'), check)

@@ -130,11 +130,14 @@ export function authPageModel(doc: AuthSettings): AuthPageModel {
   }
 }
 
-let simNumber: string | undefined = settings.device.simNumber
+// The SIM is read from the device profile when first asked for: a read at module load would
+// keep this module (only the sign-in page needs it) in the launch's first chunk.
+let sim: { number: string | undefined } | undefined
+const simNumber = (): string | undefined => (sim ??= { number: settings.device.simNumber }).number
 
 /** Puts a SIM with this number into the phone, or takes it out (tests). */
 export function setSimNumber(n: string | undefined): void {
-  simNumber = n
+  sim = { number: n }
 }
 
 async function carrier<T>(path: string, body?: unknown): Promise<T> {
@@ -166,8 +169,8 @@ class YdLoginStandin implements YdLoginPlugin {
   }
 
   shouldQuickLogin(cb: (r: YdResult) => void): void {
-    if (!this.registered || !simNumber) {
-      setTimeout(() => cb({ success: false, msg: simNumber ? 'not registered' : 'no SIM' }), 0)
+    if (!this.registered || !simNumber()) {
+      setTimeout(() => cb({ success: false, msg: simNumber() ? 'not registered' : 'no SIM' }), 0)
       return
     }
     carrier<{ available: boolean }>('status').then(
@@ -177,11 +180,11 @@ class YdLoginStandin implements YdLoginPlugin {
   }
 
   getPhoneNumberCompletion(cb: (r: YdResult) => void): void {
-    if (!simNumber) {
+    if (!simNumber()) {
       setTimeout(() => cb({ success: false, msg: 'no SIM' }), 0)
       return
     }
-    carrier<{ accessToken: string; token: string; masked: string }>('authorize', { mobile: simNumber }).then(
+    carrier<{ accessToken: string; token: string; masked: string }>('authorize', { mobile: simNumber() }).then(
       (pair) => {
         this.pair = pair
         cb({ success: true, token: pair.token })
