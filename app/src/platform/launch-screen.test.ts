@@ -4,6 +4,8 @@ import { closeLaunchScreenWhenDrawn } from './launch-screen'
 
 const screen = () => document.getElementById('lq-launch')
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+/** The screen is in the document and not yet hidden. */
+const covering = () => { const s = screen(); return s !== null && s.style.opacity !== '0' }
 
 describe('the launch screen', () => {
   beforeEach(() => {
@@ -12,13 +14,17 @@ describe('the launch screen', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('stays up until the first page has drawn its first frame, then goes one frame later', async () => {
+  it('stays up until the first page has drawn its first frame, is hidden one frame later and leaves the document two after', async () => {
     await reLaunch('/pages/index/index')
     closeLaunchScreenWhenDrawn()
     await nextFrame()
-    expect(screen()).not.toBeNull()
+    expect(covering()).toBe(true)
     pageReady(getCurrentPages()[0])
+    expect(covering()).toBe(true)
+    await nextFrame()
+    expect(covering()).toBe(false)
     expect(screen()).not.toBeNull()
+    await nextFrame()
     await nextFrame()
     expect(screen()).toBeNull()
   })
@@ -28,7 +34,7 @@ describe('the launch screen', () => {
     closeLaunchScreenWhenDrawn()
     await reLaunch('/pages/login/login')
     await nextFrame()
-    expect(screen()).toBeNull()
+    expect(covering()).toBe(false)
   })
 
   it('goes after the last wait when no page ever gets ready', async () => {
@@ -37,10 +43,10 @@ describe('the launch screen', () => {
     closeLaunchScreenWhenDrawn()
     vi.advanceTimersByTime(2999)
     await nextFrame()
-    expect(screen()).not.toBeNull()
+    expect(covering()).toBe(true)
     vi.advanceTimersByTime(1)
     await nextFrame()
-    expect(screen()).toBeNull()
+    expect(covering()).toBe(false)
   })
 
   it('does nothing where the page has no launch screen', async () => {
