@@ -167,10 +167,8 @@ async function main() {
           let covered = false
           const shown = () => {
             if (!document.querySelector(selector)) return false
-            // The cover is hidden in the frame that shows the page, and removed later.
-            const cover = document.getElementById('lq-launch')
-            if (cover && cover.style.opacity !== '0') { covered = true; return false }
-            return true
+            if (document.getElementById('lq-launch')) covered = true
+            return !document.getElementById('lq-launch')
           }
           const done = () => (covered
             ? requestAnimationFrame((t) => resolve(t))
@@ -178,7 +176,7 @@ async function main() {
           const watch = () => {
             if (shown()) return done()
             const mo = new MutationObserver(() => { if (shown()) { mo.disconnect(); done() } })
-            mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
+            mo.observe(document, { childList: true, subtree: true })
           }
           watch()
         })

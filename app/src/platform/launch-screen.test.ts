@@ -4,8 +4,6 @@ import { closeLaunchScreenWhenDrawn } from './launch-screen'
 
 const screen = () => document.getElementById('lq-launch')
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
-/** The screen is in the document and not yet hidden. */
-const covering = () => { const s = screen(); return s !== null && s.style.opacity !== '0' }
 
 describe('the launch screen', () => {
   beforeEach(() => {
@@ -14,17 +12,13 @@ describe('the launch screen', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('stays up until the first page has drawn its first frame, is hidden one frame later and leaves the document two after', async () => {
+  it('stays up until the first page has drawn its first frame, then goes one frame later', async () => {
     await reLaunch('/pages/index/index')
     closeLaunchScreenWhenDrawn()
     await nextFrame()
-    expect(covering()).toBe(true)
-    pageReady(getCurrentPages()[0])
-    expect(covering()).toBe(true)
-    await nextFrame()
-    expect(covering()).toBe(false)
     expect(screen()).not.toBeNull()
-    await nextFrame()
+    pageReady(getCurrentPages()[0])
+    expect(screen()).not.toBeNull()
     await nextFrame()
     expect(screen()).toBeNull()
   })
@@ -34,7 +28,7 @@ describe('the launch screen', () => {
     closeLaunchScreenWhenDrawn()
     await reLaunch('/pages/login/login')
     await nextFrame()
-    expect(covering()).toBe(false)
+    expect(screen()).toBeNull()
   })
 
   it('goes after the last wait when no page ever gets ready', async () => {
@@ -43,10 +37,10 @@ describe('the launch screen', () => {
     closeLaunchScreenWhenDrawn()
     vi.advanceTimersByTime(2999)
     await nextFrame()
-    expect(covering()).toBe(true)
+    expect(screen()).not.toBeNull()
     vi.advanceTimersByTime(1)
     await nextFrame()
-    expect(covering()).toBe(false)
+    expect(screen()).toBeNull()
   })
 
   it('does nothing where the page has no launch screen', async () => {

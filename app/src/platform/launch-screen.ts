@@ -15,13 +15,8 @@ export function closeLaunchScreenWhenDrawn(): void {
   const close = () => {
     if (closed) return
     closed = true
-    // One more frame, so the page's first frame is on the screen before the cover goes. It is
-    // hidden then and removed two frames later: the browser reports a paint as the largest only
-    // from a later presented frame, and drops it if its element has left the document by then.
-    requestAnimationFrame(() => {
-      screen.style.opacity = '0'
-      requestAnimationFrame(() => requestAnimationFrame(() => screen.remove()))
-    })
+    // One more frame, so the page's first frame is on the screen before the cover goes.
+    requestAnimationFrame(() => screen.remove())
   }
   timers.setTimeout(close, LAST_WAIT_MS)
   const first = getCurrentPages()[0]
