@@ -102,16 +102,21 @@ test.describe('comfort tab', () => {
   })
 })
 
+/** Opens the answer book from the comfort tab, once its answers have loaded. */
+async function openAnswerBook(page: Page) {
+  await openComfort(page)
+  const loaded = page.waitForResponse((r) => r.url().endsWith('/assets/data/book/book.json'))
+  await page$(page).getByRole('button', { name: '答案之书' }).click()
+  await expectRoute(page, 'pages/book/book')
+  await loaded
+  return page$(page)
+}
+
 test.describe('answer book', () => {
   test('spins for three seconds, then shows a drawn answer over a result picture', async ({ page, request }) => {
     const answers = (await (await request.get(`${staticUrl}/assets/data/book/book.json`)).json()) as { chinese: string; english: string }[]
     await page.clock.install()
-    await openComfort(page)
-    const loaded = page.waitForResponse((r) => r.url().endsWith('/assets/data/book/book.json'))
-    await page$(page).getByRole('button', { name: '答案之书' }).click()
-    await expectRoute(page, 'pages/book/book')
-    await loaded
-    const book = page$(page)
+    const book = await openAnswerBook(page)
     await expect(book.getByText('心中默念你的问题 按下波纹按钮')).toBeVisible()
     await expect(book.getByRole('img', { name: '答案之书' })).toBeVisible()
 
@@ -144,12 +149,7 @@ test.describe('answer book', () => {
 
   test('each ripple button sends out one ring every two seconds', async ({ page }) => {
     await page.clock.install()
-    await openComfort(page)
-    const loaded = page.waitForResponse((r) => r.url().endsWith('/assets/data/book/book.json'))
-    await page$(page).getByRole('button', { name: '答案之书' }).click()
-    await expectRoute(page, 'pages/book/book')
-    await loaded
-    const book = page$(page)
+    const book = await openAnswerBook(page)
     // The moments in the first six seconds at which a ring of the button starts out.
     const ringStarts = (button: ReturnType<Page['locator']>) => button.evaluate((el) => {
       const starts: number[] = []
