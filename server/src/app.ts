@@ -60,9 +60,6 @@ export function routeModules(dir: string = routesDir): string[] {
     .sort()
 }
 
-const nosniff = (res: { setHeader(name: string, value: string): unknown }) => {
-  res.setHeader('X-Content-Type-Options', 'nosniff')
-}
 
 // A folder's README explains the folder to us; it is not content for the application.
 const notReadme = (pathName: string) => !/(^|\/)README\.md$/i.test(pathName)
@@ -107,8 +104,8 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
     // The largest upload; routes with a smaller limit pass their own.
     limits: { fileSize: 10 * MiB, files: 1, fields: 10, fieldSize: MiB, parts: 12, headerPairs: 100 },
   })
-  await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', allowedPath: notReadme, setHeaders: nosniff })
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, setHeaders: nosniff })
+  await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', allowedPath: notReadme })
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
   await app.register(fastifyStatic, appStaticOptions(settings.appDist))
 
   await app.register(clockPlugin, { clock: opts.clock })

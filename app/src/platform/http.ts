@@ -110,7 +110,10 @@ function claimLaunchRequest(url: string, token: string | undefined): LaunchReque
   if (!launchRequest || pathOf(launchRequest.url) !== pathOf(url)) return null
   const claimed = launchRequest
   launchRequest = null
-  return claimed.url === url && claimed.token === token ? claimed : null
+  if (claimed.url === url && claimed.token === token) return claimed
+  // Nobody will read it: free its connection.
+  claimed.abort.abort()
+  return null
 }
 
 /** Forgets the launch request (tests only); the next request reads it afresh. */

@@ -102,7 +102,6 @@ const update: FastifyPluginAsync = async (app) => {
     if (request.params.name !== androidPackage) return reply.code(404).send()
     reply.header('Content-Type', 'application/vnd.android.package-archive')
     reply.header('Content-Length', String(facts.size))
-    reply.header('X-Content-Type-Options', 'nosniff')
     return reply.send(fs.createReadStream(path.join(packagesDir, androidPackage)))
   })
 }
