@@ -8,26 +8,26 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Logger } from 'pino'
-import { appStaticOptions } from './app-delivery.ts'
+import { appStaticOptions } from './http/app-delivery.ts'
 import { clockPlugin, type Clock } from './clock.ts'
-import { corsPlugin } from './cors.ts'
-import { makePrivateDir, prepareDataDir } from './data-dir.ts'
-import { dbPlugin } from './db.ts'
-import { closeConnectionsOnShutdown } from './drain.ts'
-import { errorHandler, notFoundHandler } from './errors.ts'
-import { headersPlugin } from './headers.ts'
+import { corsPlugin } from './http/cors.ts'
+import { makePrivateDir, prepareDataDir } from './data/data-dir.ts'
+import { dbPlugin } from './data/db.ts'
+import { closeConnectionsOnShutdown } from './http/drain.ts'
+import { errorHandler, notFoundHandler } from './http/errors.ts'
+import { headersPlugin } from './http/headers.ts'
 import { createLogger, rootLogger } from './log.ts'
-import { retentionPlugin } from './retention.ts'
-import { sessionPlugin } from './session.ts'
+import { retentionPlugin } from './data/retention.ts'
+import { sessionPlugin } from './http/session.ts'
 import { applyTimeZone, checkSettings, loadSettings, serverDir, type Settings } from './settings.ts'
 import { standInGuard } from './standins/guard.ts'
-import { ajvOptions } from './validation.ts'
+import { ajvOptions } from './http/validation.ts'
 
 export const MiB = 1024 * 1024
 
 /** Documents under /assets/ (authored in the repository). */
 export const assetsDir = path.join(serverDir, 'assets')
-export const routesDir = path.join(serverDir, 'src', 'routes')
+export const resourcesDir = path.join(serverDir, 'src', 'resources')
 
 export interface BuildAppOptions {
   /** Database file; defaults to lanqi.sqlite in the data folder. */
@@ -46,17 +46,14 @@ declare module 'fastify' {
   }
 }
 
-/** Route modules: routes/<family>.ts, or routes/<family>/index.ts. Helpers beside them carry a
- *  second dot (<family>.repo.ts, <family>.schemas.ts) or live inside the family's folder. */
-export function routeModules(dir: string = routesDir): string[] {
+/** Route modules: every resources/<resource>/routes.ts and resources/<resource>/<part>.routes.ts.
+ *  Everything else in a resource's folder (repo.ts, rules.ts, schemas.ts, …) is a helper. */
+export function routeModules(dir: string = resourcesDir): string[] {
   return fs.readdirSync(dir, { withFileTypes: true })
-    .flatMap((e) => {
-      if (e.isDirectory()) {
-        const index = ['index.ts', 'index.js'].map((f) => path.join(dir, e.name, f)).find((f) => fs.existsSync(f))
-        return index ? [index] : []
-      }
-      return /^[^.]+\.(ts|js)$/.test(e.name) ? [path.join(dir, e.name)] : []
-    })
+    .filter((e) => e.isDirectory())
+    .flatMap((e) => fs.readdirSync(path.join(dir, e.name))
+      .filter((f) => /^([a-z0-9-]+\.)?routes\.(ts|js)$/.test(f))
+      .map((f) => path.join(dir, e.name, f)))
     .sort()
 }
 

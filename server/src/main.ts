@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { createLogger, log, setRootLogger } from './log.ts'
 import { applyTimeZone, loadSettings, publicView, SettingsError } from './settings.ts'
-import { buildStaticHost, filmRootDir, staticHostDir } from './static-host.ts'
+import { buildStaticHost, filmRootDir, staticHostDir } from './http/static-host.ts'
 
 // After this long a stuck request no longer holds the process.
 const SHUTDOWN_DEADLINE_MS = 10_000

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHAT_RATE_LIMIT } from '../src/routes/paas.ts'
-import { ARTC_PREFIX, SYSTEM_PROMPT } from '../src/routes/paas.rules.ts'
+import { CHAT_RATE_LIMIT } from '../src/resources/relays/chat.routes.ts'
+import { ARTC_PREFIX, SYSTEM_PROMPT } from '../src/resources/relays/chat.rules.ts'
 import { startApp, type TestApp } from './helper.ts'
 
 let t: TestApp

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { startApp, type TestApp } from './helper.ts'
-import { buildStaticHost, staticHostDir } from '../src/static-host.ts'
-import { quotes } from '../src/routes/daily-quote.data.ts'
-import { pickQuote } from '../src/routes/daily-quote.ts'
+import { buildStaticHost, staticHostDir } from '../src/http/static-host.ts'
+import { quotes } from '../src/resources/daily-quote/data.ts'
+import { pickQuote } from '../src/resources/daily-quote/routes.ts'
 
 let t: TestApp
 let host: FastifyInstance

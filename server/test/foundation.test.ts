@@ -8,13 +8,13 @@ import Database from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeModules } from '../src/app.ts'
-import { migrate, migrationsDir, openDb } from '../src/db.ts'
-import { ApiError, ok } from '../src/envelope.ts'
+import { migrate, migrationsDir, openDb } from '../src/data/db.ts'
+import { ApiError, ok } from '../src/http/envelope.ts'
 import { createLogger } from '../src/log.ts'
-import { requireUser, userIdOf } from '../src/session.ts'
+import { requireUser, userIdOf } from '../src/http/session.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
-import { buildStaticHost } from '../src/static-host.ts'
-import { idSchema } from '../src/validation.ts'
+import { buildStaticHost } from '../src/http/static-host.ts'
+import { idSchema } from '../src/http/validation.ts'
 import { startApp, type TestApp } from './helper.ts'
 
 // Routes that exist only here, to drive the shared machinery the way a family will.
@@ -131,7 +131,7 @@ describe('the envelope', () => {
     expect(res.text).not.toMatch(/fire|secret|at /)
     const line = logLines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed')
     expect(line.err.stack).toContain('disk on fire')
-    expect(line.src).toMatch(/^src\/errors\.ts:\d+$/)
+    expect(line.src).toMatch(/^src\/http\/errors\.ts:\d+$/)
   })
 })
 
@@ -375,13 +375,13 @@ describe('transactions', () => {
 })
 
 describe('route discovery', () => {
-  it('takes <family>.ts and <family>/index.ts, and leaves helpers beside them', () => {
+  it('takes every routes.ts of a resource folder and <part>.routes.ts, and leaves its helpers', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-routes-'))
-    for (const f of ['notes.ts', 'notes.repo.ts', 'notes.schemas.ts', 'README.md', 'flag/index.ts', 'flag/repo.ts', 'empty/x.ts']) {
+    for (const f of ['notes/routes.ts', 'notes/repo.ts', 'notes/records.routes.ts', 'README.md', 'stray.ts', 'flags/routes.ts', 'flags/schemas.ts', 'empty/x.ts']) {
       fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true })
       fs.writeFileSync(path.join(dir, f), '')
     }
-    expect(routeModules(dir).map((f) => path.relative(dir, f))).toEqual(['flag/index.ts', 'notes.ts'])
+    expect(routeModules(dir).map((f) => path.relative(dir, f))).toEqual(['flags/routes.ts', 'notes/records.routes.ts', 'notes/routes.ts'])
     fs.rmSync(dir, { recursive: true, force: true })
   })
 })

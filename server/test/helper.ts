@@ -5,8 +5,8 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Logger } from 'pino'
 import { buildApp } from '../src/app.ts'
-import type { Db } from '../src/db.ts'
-import type { Envelope } from '../src/envelope.ts'
+import type { Db } from '../src/data/db.ts'
+import type { Envelope } from '../src/http/envelope.ts'
 import type { Settings } from '../src/settings.ts'
 
 export interface TestClock {

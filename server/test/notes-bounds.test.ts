@@ -2,8 +2,8 @@
 // holding more than one answer may carry is refused, never cut short; one user's long reads are
 // limited while another user's reads go on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localDay } from '../src/routes/notes.rules.ts'
-import { ANSWER_BYTES, NOTES_PER_ANSWER } from '../src/routes/userdata-notes.list.ts'
+import { localDay } from '../src/resources/notes/rules.ts'
+import { ANSWER_BYTES, NOTES_PER_ANSWER } from '../src/resources/notes/list.ts'
 import { startApp, type TestApp } from './helper.ts'
 
 let t: TestApp

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pointBalance } from '../src/points.ts'
-import { stripJpegMetadata } from '../src/images.ts'
+import { pointBalance } from '../src/resources/points/ledger.ts'
+import { stripJpegMetadata } from '../src/shared/images.ts'
 import { startApp, type TestApp } from './helper.ts'
 
 let t: TestApp

@@ -2,9 +2,9 @@
 // user at a time, and the file holds the month's entries and no other month's.
 import { extractText, getDocumentProxy } from 'unpdf'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localDay } from '../src/routes/notes.rules.ts'
-import { PdfRenderPool, PoolBusyError } from '../src/routes/userdata-pdfs.pool.ts'
-import { findCjkFont } from '../src/routes/userdata-pdfs.render.ts'
+import { localDay } from '../src/resources/notes/rules.ts'
+import { PdfRenderPool, PoolBusyError } from '../src/resources/pdfs/pool.ts'
+import { findCjkFont } from '../src/resources/pdfs/render.ts'
 import { startApp, type TestApp } from './helper.ts'
 
 let t: TestApp

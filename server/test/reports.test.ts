@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localDay } from '../src/routes/notes.rules.ts'
-import { monthLabel, monthOfDay } from '../src/routes/userdata-pdfs.ts'
-import { monthView } from '../src/routes/userdata-pdfs.render.ts'
-import { WORKFLOW_RATE_LIMIT } from '../src/routes/workflow.ts'
+import { localDay } from '../src/resources/notes/rules.ts'
+import { monthLabel, monthOfDay } from '../src/resources/pdfs/routes.ts'
+import { monthView } from '../src/resources/pdfs/render.ts'
+import { WORKFLOW_RATE_LIMIT } from '../src/resources/relays/workflow.routes.ts'
 import { statusText } from '../src/standins/workflow.ts'
 import { startApp, type TestApp } from './helper.ts'
 

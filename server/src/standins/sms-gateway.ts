@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
-import { FILE_MODE } from '../data-dir.ts'
+import { FILE_MODE } from '../data/data-dir.ts'
 import type { Settings } from '../settings.ts'
 
 export interface SmsMessage {

@@ -1,0 +1,216 @@
+// The diary endpoints of the `userdata` family: list, create or update, delete, days with
+// entries, and the launch-source record. Every entry is read and written for the token's user.
+import path from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ApiError, ok } from '../../http/envelope.ts'
+import { detectImageType, removeStoredFile, storeImage } from '../../shared/images.ts'
+import { hasPointRef, recordPoints } from '../points/ledger.ts'
+import { containsSensitiveWord } from '../../shared/sensitive.ts'
+import { requireUser, userIdOf } from '../../http/session.ts'
+import { idSchema, withoutControlChars } from '../../http/validation.ts'
+import { notesOf, type NoteRowWithRecords } from './repo.ts'
+import { checkNoteFields, localDay, readId, readRange, type NoteFields } from './rules.ts'
+import { noteLister } from './list.ts'
+
+export const NOTE_PHOTO_LIMIT = 10 * 1024 * 1024
+export const FIRST_NOTE_POINTS = 2
+export const FIRST_NOTE_REASON = '当日首次发布'
+const NOTES_URL_PREFIX = '/uploads/notes/'
+const listHead = Buffer.from('{"code":0,"data":')
+const listTail = Buffer.from(',"msg":"成功"}')
+
+/** The points-ledger reference of a day's first-entry credit: one per user and local day. */
+export function firstNoteRef(day: string): string {
+  return `first-note:${day}`
+}
+
+/** Where entry photos are stored. */
+export function notePhotoDir(app: FastifyInstance): string {
+  return path.join(app.settings.dataDir, 'uploads', 'notes')
+}
+
+function parseRecord(text: string | null): unknown {
+  if (text === null) return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+interface Upload {
+  fields: Record<string, string>
+  photo: Buffer | null
+}
+
+const tooLarge = () => new ApiError(413, '图片不能超过10MB')
+
+/** Reads a multipart create: text fields and at most one picture in the part "imgUrl". */
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const fields: Record<string, string> = {}
+  let photo: Buffer | null = null
+  try {
+    for await (const part of request.parts({ limits: { fileSize: NOTE_PHOTO_LIMIT, files: 1 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'imgUrl' || photo) {
+          part.file.resume()
+          throw new ApiError(400, '图片字段应为imgUrl')
+        }
+        const buf = await part.toBuffer()
+        if (part.file.truncated) throw tooLarge()
+        photo = buf
+      } else if (typeof part.value === 'string' && ['content', 'vigor', 'data', 'id'].includes(part.fieldname)) {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (e) {
+    if (e instanceof ApiError) throw e
+    const code = (e as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+    if (code === 'FST_FILES_LIMIT') throw new ApiError(400, '只能上传一张图片')
+    throw e
+  }
+  return { fields, photo }
+}
+
+const userdataNotes: FastifyPluginAsync = async (app) => {
+  const repo = notesOf(app.db)
+  const listNotes = noteLister(repo)
+  const photoDir = notePhotoDir(app)
+  const fileUrl = (file: string) => (file ? `${app.settings.publicBaseUrl}${file}` : '')
+
+  const answerNote = (row: NoteRowWithRecords, cbt: boolean, tracker: boolean) => {
+    const out: Record<string, unknown> = {
+      id: row.id, content: row.content, vigor: row.vigor, file: fileUrl(row.file), createtime: row.createtime, data: row.data,
+    }
+    if (cbt) out.cbtData = parseRecord(row.cbt)
+    if (tracker) out.emotionData = parseRecord(row.tracker)
+    return out
+  }
+
+  app.get('/api/userdata/getNotes', {
+    onRequest: requireUser,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['sTime', 'eTime'],
+        properties: {
+          sTime: { type: 'string', errorMessage: '时间参数格式错误' },
+          eTime: { type: 'string', errorMessage: '时间参数格式错误' },
+          id: idSchema('笔记编号无效'),
+          getCbtTable: { type: 'string' },
+          getTrackerData: { type: 'string' },
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const userId = userIdOf(request)
+    const q = request.query as { sTime: string; eTime: string; id?: number; getCbtTable?: string; getTrackerData?: string }
+    const { from, to } = readRange(q.sTime, q.eTime)
+    const cbt = q.getCbtTable === 'true'
+    const tracker = q.getTrackerData === 'true'
+    if (q.id !== undefined) {
+      const row = repo.one.get(userId, q.id)
+      return ok(row ? [answerNote(row, cbt, tracker)] : [])
+    }
+    const list = await listNotes({ userId, from, to, records: cbt || tracker }, (r) => answerNote(r, cbt, tracker))
+    // The list is JSON text already; the envelope around it is written as ok() would write it.
+    reply.type('application/json; charset=utf-8')
+    return Buffer.concat([listHead, ...list, listTail])
+  })
+
+  app.post('/api/userdata/addNotes', { onRequest: requireUser }, async (request) => {
+    const userId = userIdOf(request)
+    let fields: Record<string, unknown>
+    let photo: Buffer | null = null
+    if (request.isMultipart()) {
+      const upload = await readUpload(request)
+      if (upload.fields.id !== undefined) throw new ApiError(400, '修改笔记不能上传图片')
+      fields = upload.fields
+      photo = upload.photo
+    } else if (request.body && typeof request.body === 'object' && !Array.isArray(request.body)) {
+      fields = request.body as Record<string, unknown>
+    } else {
+      throw new ApiError(400, '缺少参数: content')
+    }
+    const note: NoteFields = checkNoteFields(fields)
+    // The same switch as the editor's own check, enforced here so a client that skips it stores nothing.
+    if (app.settings.noteBookTestWord && containsSensitiveWord(note.content)) throw new ApiError(403, '内容包含违禁词')
+
+    if (fields.id !== undefined && fields.id !== '') {
+      const id = readId(fields.id)
+      if (id === null) throw new ApiError(400, '笔记编号无效')
+      // The photo and the creation time stay as stored: an update carries neither.
+      const changed = repo.update.run(note.content, note.vigor, note.data, userId, id).changes
+      if (changed === 0) throw new ApiError(404, '笔记不存在')
+      return { ...ok(null), noteId: id, hasFirstPoints: false }
+    }
+
+    let fileName = ''
+    if (photo) {
+      const type = detectImageType(photo)
+      if (!type) throw new ApiError(415, '仅支持JPG、PNG或WebP图片')
+      fileName = storeImage(photoDir, photo, type)
+    }
+    const now = app.now()
+    const day = localDay(now)
+    try {
+      const { noteId, hasFirstPoints } = app.tx(() => {
+        const noteId = Number(repo.insert.run(userId, note.content, note.vigor, fileName ? NOTES_URL_PREFIX + fileName : '', now, day, note.data).lastInsertRowid)
+        const ref = firstNoteRef(day)
+        const first = !hasPointRef(app.db, userId, ref)
+        if (first) recordPoints(app.db, userId, FIRST_NOTE_POINTS, FIRST_NOTE_REASON, now, ref)
+        return { noteId, hasFirstPoints: first }
+      })
+      return { ...ok(null), noteId, hasFirstPoints }
+    } catch (e) {
+      if (fileName) removeStoredFile(photoDir, fileName)
+      throw e
+    }
+  })
+
+  app.post('/api/userdata/delNotes', {
+    onRequest: requireUser,
+    schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema('笔记编号无效') } } },
+  }, async (request) => {
+    const userId = userIdOf(request)
+    const { id } = request.body as { id: number }
+    const row = repo.owned.get(userId, id)
+    if (!row) throw new ApiError(404, '笔记不存在')
+    // The CBT and ARTC records go with the row (ON DELETE CASCADE).
+    repo.remove.run(userId, id)
+    if (row.file.startsWith(NOTES_URL_PREFIX)) removeStoredFile(photoDir, row.file.slice(NOTES_URL_PREFIX.length))
+    return ok(null, '删除成功')
+  })
+
+  app.get('/api/userdata/getNoteDates', { onRequest: requireUser }, async (request) => {
+    return ok(repo.days.all(userIdOf(request)))
+  })
+
+  const saveSource = app.db.prepare<[number, string, string, number]>(
+    'INSERT INTO launch_sources (user_id, org_id, phone, createtime) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, org_id) DO NOTHING')
+  app.post('/api/userdata/recordSource', {
+    onRequest: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['orgId'],
+        properties: {
+          orgId: { type: 'string', minLength: 1, maxLength: 1000, errorMessage: '来源参数无效' },
+          phone: { type: 'string', maxLength: 100, errorMessage: '来源参数无效' },
+        },
+      },
+    },
+  }, async (request) => {
+    const body = request.body as { orgId: string; phone?: string }
+    // Refusing a malformed link would only make the application resend it at every show.
+    const orgId = withoutControlChars(body.orgId).trim().slice(0, 64)
+    if (orgId === '') throw new ApiError(400, '来源参数无效')
+    // The number comes from a link anyone can write: kept only as an unverified attribution.
+    const phone = typeof body.phone === 'string' && /^1\d{10}$/.test(body.phone) ? body.phone : ''
+    saveSource.run(userIdOf(request), orgId, phone, app.now())
+    return ok(null)
+  })
+}
+
+export default userdataNotes
