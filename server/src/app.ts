@@ -13,6 +13,7 @@ import { clockPlugin, type Clock } from './clock.ts'
 import { corsPlugin } from './http/cors.ts'
 import { makePrivateDir, prepareDataDir } from './data/data-dir.ts'
 import { dbPlugin } from './data/db.ts'
+import { filesPlugin } from './data/files.ts'
 import { closeConnectionsOnShutdown } from './http/drain.ts'
 import { errorHandler, notFoundHandler } from './http/errors.ts'
 import { headersPlugin } from './http/headers.ts'
@@ -30,7 +31,7 @@ export const assetsDir = path.join(serverDir, 'assets')
 export const resourcesDir = path.join(serverDir, 'src', 'resources')
 
 export interface BuildAppOptions {
-  /** Database file; defaults to lanqi.sqlite in the data folder. */
+  /** SQLite database file (when no DATABASE_URL is set); defaults to lanqi.sqlite in the data folder. */
   dbPath?: string
   /** Replaces single settings read from the environment. */
   settings?: Partial<Settings>
@@ -106,7 +107,12 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(fastifyStatic, appStaticOptions(settings.appDist))
 
   await app.register(clockPlugin, { clock: opts.clock })
-  await app.register(dbPlugin, { file: opts.dbPath ?? path.join(settings.dataDir, 'lanqi.sqlite') })
+  await app.register(filesPlugin, { root: uploadsDir })
+  await app.register(dbPlugin, {
+    file: opts.dbPath ?? path.join(settings.dataDir, 'lanqi.sqlite'),
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.dbPoolSize,
+  })
   await app.register(sessionPlugin)
   await app.register(retentionPlugin)
   await app.register(corsPlugin, { origins: settings.corsOrigins })

@@ -15,6 +15,10 @@ export interface Settings {
   /** Port of the second static root, which serves the film summary document. */
   filmPort: number
   dataDir: string
+  /** postgres://user:password@host:port/name selects PostgreSQL; empty: SQLite in the data folder. */
+  databaseUrl: string
+  /** Connections each instance keeps to PostgreSQL at most. */
+  dbPoolSize: number
   /** IANA zone in which every "local day" of the backend is read. */
   appTimeZone: string
   /** Origin the application uses as its base URL; complete URLs of uploads are built on it. */
@@ -56,7 +60,7 @@ export interface Settings {
 }
 
 /** Settings that hold keys; they are masked wherever settings are shown. */
-export const secretSettings = ['chatApiKey', 'workflowToken', 'smsCodeSecret'] as const satisfies readonly (keyof Settings)[]
+export const secretSettings = ['chatApiKey', 'workflowToken', 'smsCodeSecret', 'databaseUrl'] as const satisfies readonly (keyof Settings)[]
 
 export class SettingsError extends Error {}
 
@@ -117,6 +121,8 @@ export function loadSettings(env: Env = process.env): Settings {
     staticPort: port(env, 'STATIC_PORT', 8788),
     filmPort: port(env, 'FILM_PORT', 8080),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverDir, '..', 'data'))),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    dbPoolSize: count(env, 'DB_POOL_SIZE', 10),
     appTimeZone: timeZone(env),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', `http://127.0.0.1:${p}`).replace(/\/+$/, ''),
     production,
@@ -135,7 +141,8 @@ export function loadSettings(env: Env = process.env): Settings {
     chatUpstreamUrl: text(env, 'CHAT_UPSTREAM_URL', ''),
     workflowToken: text(env, 'WORKFLOW_TOKEN', ''),
     workflowUpstreamUrl: text(env, 'WORKFLOW_UPSTREAM_URL', ''),
-    // A fresh key per process is enough outside production: codes live five minutes.
+    // A fresh key per process is enough outside production: codes live five minutes. Instances
+    // that share a database must share the key, or a code sent by one fails on another.
     smsCodeSecret: text(env, 'SMS_CODE_SECRET', production ? '' : randomBytes(32).toString('hex')),
     smsResendSeconds: count(env, 'SMS_RESEND_SECONDS', 60),
     smsDailyPerNumber: count(env, 'SMS_DAILY_PER_NUMBER', 10),
@@ -154,6 +161,10 @@ export function checkSettings(s: Settings): void {
   if (s.production && s.smsCodeSecret === '') {
     throw new SettingsError('SMS_CODE_SECRET must be set in production')
   }
+  if (s.databaseUrl !== '' && !/^postgres(ql)?:\/\/./.test(s.databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in the data folder)')
+  }
+  if (s.dbPoolSize < 1) throw new SettingsError('DB_POOL_SIZE must be at least 1')
   for (const o of s.cspOrigins) {
     if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(o)) {
       throw new SettingsError(`CSP_ORIGINS must list origins such as https://static.example.com, got "${o}"`)

@@ -26,12 +26,12 @@ async function multipart(p: string, part: string, file: Buffer | string, token =
 const uploadShot = (token = '', file: Buffer | string = png, part = 'image') => multipart('/api/feedback/upload', part, file, token)
 const submit = (body: Record<string, unknown>, token = '') => t.api('/api/feedback/submit', body, token)
 const fileOfUrl = (url: string) => path.join(t.dataDir, 'uploads', new URL(url).pathname.replace(/^\/uploads\//, ''))
-const count = (sql: string, ...args: unknown[]) => (t.db.prepare(sql).get(...args) as { n: number }).n
+const count = (sql: string, ...args: unknown[]) => ((await t.one(sql, ...args)) as { n: number }).n
 
 /** Every "table.column" of the database with a cell whose text holds `needle`. */
 function tracesOf(needle: string): string[] {
-  const tables = t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  return tables.flatMap(({ name }) => (t.db.prepare(`PRAGMA table_xinfo("${name}")`).all() as { name: string }[])
+  const tables = (await t.sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as { name: string }[]
+  return tables.flatMap(({ name }) => ((await t.sql(`PRAGMA table_xinfo("${name}")`)) as { name: string }[])
     .filter((c) => count(`SELECT COUNT(*) AS n FROM "${name}" WHERE instr(CAST("${c.name}" AS TEXT), ?) > 0`, needle) > 0)
     .map((c) => `${name}.${c.name}`))
 }
@@ -40,20 +40,20 @@ function tracesOf(needle: string): string[] {
 function note(userId: number, unix: number, file = '') {
   const d = new Date(unix * 1000)
   const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-  t.db.prepare('INSERT INTO notes (user_id, content, vigor, file, createtime, day) VALUES (?, ?, 50, ?, ?, ?)').run(userId, '记录', file, unix, day)
+  (await t.sql('INSERT INTO notes (user_id, content, vigor, file, createtime, day) VALUES (?, ?, 50, ?, ?, ?)', userId, '记录', file, unix, day))
 }
 
 describe('problem reports', () => {
   it('accepts a report without a screenshot from a signed-out user, stored without a user', async () => {
     const res = await submit({ content: '  页面打不开  ', image: '' })
     expect(res).toMatchObject({ code: 0 })
-    const row = t.db.prepare('SELECT user_id, content, upload_id FROM feedback_reports ORDER BY id DESC LIMIT 1').get()
+    const row = (await t.one('SELECT user_id, content, upload_id FROM feedback_reports ORDER BY id DESC LIMIT 1'))
     // The text is kept as typed, blanks included.
     expect(row).toEqual({ user_id: null, content: '  页面打不开  ', upload_id: null })
   })
 
   it('links an upload and its report to the signed-in user and serves the screenshot', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     const up = await uploadShot(token)
     expect(up.code).toBe(0)
     expect(up.data!.url).toMatch(new RegExp(`^${t.url}/uploads/feedback/[0-9a-f]{32}\\.png$`))
@@ -85,8 +85,8 @@ describe('problem reports', () => {
   })
 
   it('refuses a screenshot of another user, or a signed-in one named by a signed-out report', async () => {
-    const a = t.createUserAndToken()
-    const b = t.createUserAndToken()
+    const a = await t.createUserAndToken()
+    const b = await t.createUserAndToken()
     const url = (await uploadShot(a.token)).data!.url!
     expect(await submit({ content: '别人的图', image: url }, b.token)).toMatchObject({ code: 400, msg: '截图地址无效' })
     expect(await submit({ content: '别人的图', image: url })).toMatchObject({ code: 400, msg: '截图地址无效' })
@@ -108,7 +108,7 @@ describe('problem reports', () => {
   })
 
   it('limits signed-in reports per user and hour', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     for (let i = 0; i < 10; i++) expect((await submit({ content: `第${i}次`, image: '' }, token)).code).toBe(0)
     expect(await submit({ content: '再一次', image: '' }, token)).toMatchObject({ code: 429, msg: '提交过于频繁，请稍后再试' })
     t.clock.advance(3601)
@@ -116,7 +116,7 @@ describe('problem reports', () => {
   })
 
   it('removes a day-old screenshot that no report named, and keeps named ones', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const named = (await uploadShot(token)).data!.url!
     await submit({ content: '有图', image: named }, token)
     const orphan = (await uploadShot(token)).data!.url!
@@ -134,8 +134,8 @@ describe('deactivation', () => {
   })
 
   it('removes every row and file of the user, ends every session, and leaves other users alone', async () => {
-    const me = t.createUserAndToken({ mobile: '13800000001' })
-    const other = t.createUserAndToken({ mobile: '13800000002' })
+    const me = await t.createUserAndToken({ mobile: '13800000001' })
+    const other = await t.createUserAndToken({ mobile: '13800000002' })
     const second = t.app.issueSession(me.userId)
     // Files of each kind the account can own.
     const notesDir = path.join(t.dataDir, 'uploads', 'notes')
@@ -146,23 +146,23 @@ describe('deactivation', () => {
     fs.mkdirSync(pdfDir, { recursive: true })
     const pdf = `${'3'.repeat(32)}.pdf`
     fs.writeFileSync(path.join(pdfDir, pdf), 'x')
-    t.db.prepare("INSERT INTO monthly_pdfs (user_id, month, file, createtime) VALUES (?, '2025-05', ?, ?)").run(me.userId, pdf, t.clock.now)
-    t.db.prepare("INSERT INTO analysis_reports (user_id, start_time, end_time, content, createtime) VALUES (?, 1, 2, '分析', ?)").run(me.userId, t.clock.now)
+    (await t.sql("INSERT INTO monthly_pdfs (user_id, month, file, createtime) VALUES (?, '2025-05', ?, ?)", me.userId, pdf, t.clock.now))
+    (await t.sql("INSERT INTO analysis_reports (user_id, start_time, end_time, content, createtime) VALUES (?, 1, 2, '分析', ?)", me.userId, t.clock.now))
     const photo = `${'1'.repeat(32)}.jpg`
     const avatar = `${'2'.repeat(32)}.png`
     fs.writeFileSync(path.join(notesDir, photo), 'x')
     fs.writeFileSync(path.join(avatarsDir, avatar), 'x')
     note(me.userId, t.clock.now, `/uploads/notes/${photo}`)
     note(other.userId, t.clock.now)
-    t.db.prepare('UPDATE users SET avatar_url = ?, avatar = ?, password_hash = ? WHERE id = ?').run(`/uploads/avatars/${avatar}`, `/uploads/avatars/${avatar}`, 'scrypt$x', me.userId)
-    const noteId = (t.db.prepare('SELECT id FROM notes WHERE user_id = ?').get(me.userId) as { id: number }).id
-    t.db.prepare('INSERT INTO note_cbt (note_id, data, updated_at) VALUES (?, ?, ?)').run(noteId, '{}', t.clock.now)
-    t.db.prepare('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, ?, ?)').run(me.userId, '当日首次发布', t.clock.now)
-    t.db.prepare("INSERT INTO flags (user_id, name, type, start_time, duration, total_days, created_at) VALUES (?, '早起', 0, ?, 7, 1, ?)").run(me.userId, t.clock.now, t.clock.now)
-    t.db.prepare("INSERT INTO sms_codes (mobile, type, code_hash, sent_at) VALUES ('13800000001', 'login', 'h', ?)").run(t.clock.now)
-    t.db.prepare("INSERT INTO auth_failures (kind, subject, at) VALUES ('password-old', ?, ?)").run(String(me.userId), t.clock.now)
-    t.db.prepare('INSERT INTO login_records (user_id, createtime, address) VALUES (?, ?, ?)').run(me.userId, t.clock.now, '127.0.0.1')
-    t.db.prepare("INSERT INTO launch_sources (user_id, org_id, createtime) VALUES (?, 'org', ?)").run(me.userId, t.clock.now)
+    (await t.sql('UPDATE users SET avatar_url = ?, avatar = ?, password_hash = ? WHERE id = ?', `/uploads/avatars/${avatar}`, `/uploads/avatars/${avatar}`, 'scrypt$x', me.userId))
+    const noteId = ((await t.one('SELECT id FROM notes WHERE user_id = ?', me.userId)) as { id: number }).id
+    (await t.sql('INSERT INTO note_cbt (note_id, data, updated_at) VALUES (?, ?, ?)', noteId, '{}', t.clock.now))
+    (await t.sql('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, ?, ?)', me.userId, '当日首次发布', t.clock.now))
+    (await t.sql("INSERT INTO flags (user_id, name, type, start_time, duration, total_days, created_at) VALUES (?, '早起', 0, ?, 7, 1, ?)", me.userId, t.clock.now, t.clock.now))
+    (await t.sql("INSERT INTO sms_codes (mobile, type, code_hash, sent_at) VALUES ('13800000001', 'login', 'h', ?)", t.clock.now))
+    (await t.sql("INSERT INTO auth_failures (kind, subject, at) VALUES ('password-old', ?, ?)", String(me.userId), t.clock.now))
+    (await t.sql('INSERT INTO login_records (user_id, createtime, address) VALUES (?, ?, ?)', me.userId, t.clock.now, '127.0.0.1'))
+    (await t.sql("INSERT INTO launch_sources (user_id, org_id, createtime) VALUES (?, 'org', ?)", me.userId, t.clock.now))
     const shot = (await uploadShot(me.token)).data!.url!
     await submit({ content: '反馈', image: shot }, me.token)
 
@@ -170,9 +170,9 @@ describe('deactivation', () => {
     expect(res).toMatchObject({ code: 0, msg: '账号已注销' })
 
     for (const token of [me.token, second]) expect((await t.api('/api/userdata/getPoints', undefined, token)).code).toBe(401)
-    const tables = (t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name)
+    const tables = ((await t.sql("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map((r) => r.name)
     for (const table of tables) {
-      const cols = (t.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
+      const cols = ((await t.sql(`PRAGMA table_info(${table})`)) as { name: string }[]).map((c) => c.name)
       if (cols.includes('user_id')) expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, me.userId), table).toBe(0)
     }
     expect(count('SELECT COUNT(*) AS n FROM users WHERE id = ?', me.userId)).toBe(0)
@@ -189,9 +189,9 @@ describe('deactivation', () => {
     // Values no other row can hold by chance, so every cell of every table can be searched.
     const userId = 987654321
     const mobile = '13912340876'
-    t.db.prepare('INSERT INTO users (id, nickname, mobile, created_at) VALUES (?, ?, ?, ?)').run(userId, '', mobile, t.clock.now)
+    (await t.sql('INSERT INTO users (id, nickname, mobile, created_at) VALUES (?, ?, ?, ?)', userId, '', mobile, t.clock.now))
     // A later account keeps the id from being the highest, which SQLite would hand out again.
-    const later = t.createUserAndToken()
+    const later = await t.createUserAndToken()
     expect((await t.api('/api/sms/send', { mobile, type: 'login' })).code).toBe(0)
     const code = readOutbox(t.dataDir, mobile).at(-1)!.text.match(/验证码是(\d{6})/)![1]
     const token = (await t.api<{ token: string }>('/api/userdata/mobileLogin', { mobile, code })).data!.token
@@ -214,26 +214,26 @@ describe('deactivation', () => {
   })
 
   it('lets the number register anew as a fresh account', async () => {
-    const me = t.createUserAndToken({ mobile: '13800000003' })
-    t.db.prepare('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, ?, ?)').run(me.userId, '当日首次发布', t.clock.now)
+    const me = await t.createUserAndToken({ mobile: '13800000003' })
+    (await t.sql('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, ?, ?)', me.userId, '当日首次发布', t.clock.now))
     expect((await t.api('/api/userdata/deactivateAccount', undefined, me.token, 'POST')).code).toBe(0)
-    const again = t.createUserAndToken({ mobile: '13800000003' })
+    const again = await t.createUserAndToken({ mobile: '13800000003' })
     expect((await t.api<{ totalPoints: number }>('/api/userdata/getPoints', undefined, again.token)).data!.totalPoints).toBe(0)
   })
 
   it('accepts an empty body labelled JSON', async () => {
-    const me = t.createUserAndToken()
+    const me = await t.createUserAndToken()
     const res = await fetch(`${t.url}/api/userdata/deactivateAccount`, { method: 'POST', headers: { token: me.token, 'content-type': 'application/json' }, body: '' })
     expect(await res.json()).toMatchObject({ code: 0 })
   })
 
   it('every table that holds user rows goes with the users row', () => {
     // A table referencing users without ON DELETE CASCADE would make deactivation fail or leave rows behind.
-    const tables = (t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name)
+    const tables = ((await t.sql("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map((r) => r.name)
     for (const table of tables) {
-      const fks = t.db.prepare(`PRAGMA foreign_key_list(${table})`).all() as { table: string; on_delete: string }[]
+      const fks = (await t.sql(`PRAGMA foreign_key_list(${table})`)) as { table: string; on_delete: string }[]
       for (const fk of fks.filter((f) => f.table === 'users')) expect(fk.on_delete, table).toBe('CASCADE')
-      const cols = (t.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
+      const cols = ((await t.sql(`PRAGMA table_info(${table})`)) as { name: string }[]).map((c) => c.name)
       if (cols.includes('user_id')) expect(fks.some((f) => f.table === 'users'), `${table}.user_id references users`).toBe(true)
     }
   })
@@ -243,13 +243,13 @@ describe('deactivation', () => {
     const dbPath = path.join(dataDir, 'db.sqlite')
     const first = await buildApp({ dbPath, logger: false, settings: { dataDir, port: 0 } })
     await first.ready()
-    const id = Number(first.db.prepare("INSERT INTO users (nickname, created_at, deleted_at) VALUES ('半途', 1, 2)").run().lastInsertRowid)
-    first.db.prepare("INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, 'x', 1)").run(id)
+    const id = Number((await query(first.db, "INSERT INTO users (nickname, created_at, deleted_at) VALUES ('半途', 1, 2)")).lastInsertRowid)
+    (await query(first.db, "INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, 'x', 1)", id))
     await first.close()
     const second = await buildApp({ dbPath, logger: false, settings: { dataDir, port: 0 } })
     await second.ready()
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(id)).toEqual({ n: 0 })
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM point_records WHERE user_id = ?').get(id)).toEqual({ n: 0 })
+    expect((await queryOne(second.db, 'SELECT COUNT(*) AS n FROM users WHERE id = ?', id))).toEqual({ n: 0 })
+    expect((await queryOne(second.db, 'SELECT COUNT(*) AS n FROM point_records WHERE user_id = ?', id))).toEqual({ n: 0 })
     await second.close()
   })
 })
@@ -305,11 +305,11 @@ describe('posting boards', () => {
   it('counts the seven local days ending today and the longest run of days, with places and only public fields', async () => {
     // Earlier tests left entries in May; these users write in a later month of their own.
     t.clock.now = at(2025, 8, 20, 21)
-    const a = t.createUserAndToken({ nickname: '甲', mobile: '13900000001' })
-    const b = t.createUserAndToken({ nickname: '乙' })
-    const c = t.createUserAndToken({ nickname: '' })
-    const lone = t.createUserAndToken()
-    t.db.prepare("UPDATE users SET avatar_url = '/uploads/avatars/aa.png' WHERE id = ?").run(a.userId)
+    const a = await t.createUserAndToken({ nickname: '甲', mobile: '13900000001' })
+    const b = await t.createUserAndToken({ nickname: '乙' })
+    const c = await t.createUserAndToken({ nickname: '' })
+    const lone = await t.createUserAndToken()
+    (await t.sql("UPDATE users SET avatar_url = '/uploads/avatars/aa.png' WHERE id = ?", a.userId))
     // a: three entries this week (14 Aug 00:00 is the window's first moment); a run of 4 days in July.
     note(a.userId, at(2025, 8, 14, 0, 0))
     note(a.userId, at(2025, 8, 20, 8))
@@ -337,7 +337,7 @@ describe('posting boards', () => {
 
   it('lists at most 50 places but counts the own place on the whole board', async () => {
     t.clock.now = at(2025, 10, 10, 12)
-    const users = Array.from({ length: 52 }, () => t.createUserAndToken())
+    const users = Array.from({ length: 52 }, () => await t.createUserAndToken())
     users.forEach((u, i) => { for (let k = 0; k <= 52 - i; k++) note(u.userId, at(2025, 10, 10, 10) + k) })
     const last = await boards(users[51].token)
     expect(last.postRanks).toHaveLength(50)
@@ -347,12 +347,12 @@ describe('posting boards', () => {
 
   it('leaves deactivated accounts off the boards', async () => {
     t.clock.now = at(2025, 11, 10, 12)
-    const gone = t.createUserAndToken()
-    const viewer = t.createUserAndToken()
+    const gone = await t.createUserAndToken()
+    const viewer = await t.createUserAndToken()
     note(gone.userId, t.clock.now - 60)
-    t.db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(t.clock.now, gone.userId)
+    (await t.sql('UPDATE users SET deleted_at = ? WHERE id = ?', t.clock.now, gone.userId))
     const res = await boards(viewer.token)
     expect(res.postRanks.some((e) => e.id === gone.userId)).toBe(false)
-    t.db.prepare('DELETE FROM users WHERE id = ?').run(gone.userId)
+    (await t.sql('DELETE FROM users WHERE id = ?', gone.userId))
   })
 })

@@ -14,7 +14,7 @@ afterAll(async () => { await t.close() })
 
 beforeEach(() => {
   t.clock.now = at(2025, 3, 7, 9)
-  ;({ token, userId } = t.createUserAndToken())
+  ;({ token, userId } = await t.createUserAndToken())
 })
 
 const pick = (name: string, type: number, value: number) => ({ id: name, name, imgName: 'x', type, value })
@@ -40,7 +40,7 @@ const quota = async (tok = token) => {
   expect(res.code).toBe(0)
   return res.data!.remaining_times
 }
-const reports = (uid = userId) => t.db.prepare('SELECT start_time, end_time, token_cost, content, createtime FROM analysis_reports WHERE user_id = ? ORDER BY id').all(uid) as
+const reports = (uid = userId) => (await t.sql('SELECT start_time, end_time, token_cost, content, createtime FROM analysis_reports WHERE user_id = ? ORDER BY id', uid)) as
   { start_time: number; end_time: number; token_cost: number; content: string; createtime: number }[]
 
 describe('the monthly allowance', () => {
@@ -72,14 +72,14 @@ describe('the monthly allowance', () => {
   it('gives nothing back when a report is deleted', async () => {
     await note(at(2025, 3, 2, 10), '去公园散步', 60)
     await analyze()
-    t.db.prepare('DELETE FROM analysis_reports WHERE user_id = ?').run(userId)
+    (await t.sql('DELETE FROM analysis_reports WHERE user_id = ?', userId))
     expect(await quota()).toBe(2)
   })
 
   it('is kept per user', async () => {
     await note(at(2025, 3, 2, 10), '去公园散步', 60)
     await analyze()
-    const other = t.createUserAndToken()
+    const other = await t.createUserAndToken()
     expect(await quota(other.token)).toBe(3)
   })
 })
@@ -141,7 +141,7 @@ describe('the analysis', () => {
   })
 
   it('analyses only the own entries of the token user', async () => {
-    const other = t.createUserAndToken()
+    const other = await t.createUserAndToken()
     await note(at(2025, 3, 2, 10), '别人的日记', 50, [], other.token)
     expect(await analyze()).toMatchObject({ code: 403, msg: '该时间段暂无日记，无法分析' })
     expect(reports()).toHaveLength(0)

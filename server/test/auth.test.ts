@@ -54,7 +54,7 @@ describe('sending a code', () => {
     const code = lastCode(t, mobile)
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(res)).not.toContain(code)
-    const row = t.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get(mobile) as { code_hash: string }
+    const row = (await t.one('SELECT code_hash FROM sms_codes WHERE mobile = ?', mobile)) as { code_hash: string }
     expect(row.code_hash).not.toContain(code)
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -103,7 +103,7 @@ describe('signing in with an SMS code', () => {
     const mobile = freshMobile()
     const first = await signIn(mobile)
     expect(first).toMatch(/^[0-9a-f]{64}$/)
-    const users = t.db.prepare('SELECT id, nickname, gender FROM users WHERE mobile = ?').all(mobile) as { id: number }[]
+    const users = (await t.sql('SELECT id, nickname, gender FROM users WHERE mobile = ?', mobile)) as { id: number }[]
     expect(users).toHaveLength(1)
     expect(users[0]).toMatchObject({ nickname: '', gender: 0 })
     t.clock.advance(61)
@@ -111,7 +111,7 @@ describe('signing in with an SMS code', () => {
     const again = await t.api<{ token: string }>('/api/userdata/mobileLogin', { mobile, code: lastCode(t, mobile) }, 'f'.repeat(64))
     expect(again.code).toBe(0)
     expect(again.data!.token).not.toBe(first)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 1 })
+    expect((await t.one('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', mobile))).toEqual({ n: 1 })
     // Both sessions stay valid (several devices).
     for (const token of [first, again.data!.token]) {
       expect((await t.api('/api/password/loginStatus', undefined, token)).code).toBe(200)
@@ -156,7 +156,7 @@ describe('signing in with an SMS code', () => {
 
   it('does not accept a login code for binding', async () => {
     const mobile = freshMobile()
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     await sendCode(mobile)
     expect(await t.api('/api/userdata/bindMobile', { mobile, code: lastCode(t, mobile) }, token)).toMatchObject({ code: 403, msg: '请先获取验证码' })
   })
@@ -170,7 +170,7 @@ describe('password roads', () => {
     expect(await t.api('/api/password/loginStatus', undefined, token)).toMatchObject({ code: 200, data: { loginMethods: { password: false } } })
     expect((await t.api('/api/password/setPassword', { password: ' secret1' }, token)).code).toBe(200)
     expect(await t.api('/api/password/setPassword', { password: 'other12' }, token)).toMatchObject({ code: 409, msg: '已设置过密码，请使用修改密码' })
-    const row = t.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(mobile) as { password_hash: string }
+    const row = (await t.one('SELECT password_hash FROM users WHERE mobile = ?', mobile)) as { password_hash: string }
     expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/)
     expect(row.password_hash).not.toContain('secret1')
     // Nothing is trimmed: the leading space belongs to the password.
@@ -185,7 +185,7 @@ describe('password roads', () => {
     ['12345', 400, '密码长度不能少于6位'],
     ['x'.repeat(129), 400, '密码长度不能超过128位'],
   ])('refuses the password %s', async (password, code, msg) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     expect(await t.api('/api/password/setPassword', { password }, token)).toMatchObject({ code, msg })
   })
 
@@ -231,7 +231,7 @@ describe('one-click sign-in', () => {
     expect(pair.masked).toBe(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)
     const res = await t.api<{ token: string }>('/api/userdata/oneClickLogin', { accessToken: pair.accessToken, token: pair.token }, 'stale')
     expect(res.code).toBe(0)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 1 })
+    expect((await t.one('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', mobile))).toEqual({ n: 1 })
     expect(await t.api('/api/userdata/oneClickLogin', { accessToken: pair.accessToken, token: pair.token })).toMatchObject({ code: 403, msg: '一键登录失败，请使用其他方式登录' })
   })
 
@@ -257,11 +257,11 @@ describe('one-click sign-in', () => {
 
 describe('binding a number', () => {
   it('binds a number to an account without one, once', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     const mobile = freshMobile()
     expect((await sendCode(mobile, 'bind', token)).code).toBe(0)
     expect((await t.api('/api/userdata/bindMobile', { mobile, code: lastCode(t, mobile) }, token)).code).toBe(0)
-    expect(t.db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId)).toEqual({ mobile })
+    expect((await t.one('SELECT mobile FROM users WHERE id = ?', userId))).toEqual({ mobile })
     t.clock.advance(61)
     await sendCode(freshMobile(), 'bind', token)
     expect((await t.api('/api/userdata/bindMobile', { mobile: `139${'0'.repeat(8)}`, code: '123456' }, token))).toMatchObject({ code: 409, msg: '账号已绑定手机号' })
@@ -270,7 +270,7 @@ describe('binding a number', () => {
   it('refuses a number that belongs to another account', async () => {
     const taken = freshMobile()
     await signIn(taken)
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     expect(await sendCode(taken, 'bind', token)).toMatchObject({ code: 409, msg: '该手机号已被其他账号绑定' })
     expect(await t.api('/api/userdata/bindMobile', { mobile: taken, code: '123456' }, token)).toMatchObject({ code: 409 })
   })
@@ -282,9 +282,9 @@ describe('binding a number', () => {
 
 describe('tracking', () => {
   it('records a login for the token and refuses an unknown token without 401', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     expect((await t.api('/api/tracking/recordLogin', undefined, token, 'POST')).code).toBe(0)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM login_records WHERE user_id = ?').get(userId)).toEqual({ n: 1 })
+    expect((await t.one('SELECT COUNT(*) AS n FROM login_records WHERE user_id = ?', userId))).toEqual({ n: 1 })
     expect((await t.api('/api/tracking/recordLogin', undefined, 'e'.repeat(64), 'POST')).code).toBe(403)
   })
 

@@ -33,7 +33,7 @@ describe('the chat relay', () => {
   })
 
   it('answers a signed-in user in the service\'s format, built from the record', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const r = await relay(token)
     expect(r.status).toBe(200)
     const choices = r.json?.choices as { message: { content: string } }[]
@@ -45,7 +45,7 @@ describe('the chat relay', () => {
     ['unauthorized', 401, 'error'],
     ['rate-limited', 429, 'error'],
   ])('passes the upstream %s answer on unchanged', async (m, status, key) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     await mode(m)
     try {
       const r = await relay(token)
@@ -58,7 +58,7 @@ describe('the chat relay', () => {
   })
 
   it('passes a malformed upstream body on as text', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     await mode('malformed')
     try {
       const r = await relay(token)
@@ -69,8 +69,8 @@ describe('the chat relay', () => {
   })
 
   it('limits each user\'s rate, and not the next user\'s', async () => {
-    const a = t.createUserAndToken()
-    const b = t.createUserAndToken()
+    const a = await t.createUserAndToken()
+    const b = await t.createUserAndToken()
     for (let i = 0; i < CHAT_RATE_LIMIT; i++) expect((await relay(a.token)).status).toBe(200)
     expect((await relay(a.token)).json).toMatchObject({ code: 429, msg: '分析请求过于频繁，请稍后再试' })
     expect((await relay(b.token)).status).toBe(200)
@@ -82,7 +82,7 @@ describe('the chat relay', () => {
     ['no messages', { model: 'glm-4-flash', messages: [] }],
     ['no model', { messages: [{ role: 'user', content: 'x' }] }],
   ])('refuses a body with %s', async (_n, payload) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     expect((await relay(token, payload)).json).toMatchObject({ code: 400 })
   })
 })

@@ -46,7 +46,7 @@ describe('daily quote', () => {
   })
 
   it('answers signed-in and signed-out users alike, from the pool', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const pool = new Set(quotes.map((q) => q.content))
     for (const tk of [token, undefined]) expect(pool.has((await quote(tk)).data.content)).toBe(true)
   })

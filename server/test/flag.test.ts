@@ -28,7 +28,7 @@ let userId: number
 
 beforeEach(() => {
   t.clock.now = at(2025, 3, 1, 9)
-  ;({ token, userId } = t.createUserAndToken())
+  ;({ token, userId } = await t.createUserAndToken())
 })
 
 const create = (body: Record<string, unknown>, tok = token) => t.api<{ id: number }>('/api/flag/create', {
@@ -43,7 +43,7 @@ const lists = async (tok = token) => (await t.api<Lists>('/api/flag/list', undef
 const detail = (flagId: number, tok = token) => t.api<{ punchLogs: { punch_time: number; remark: string }[]; relatedNotes: Record<string, unknown>[] }>(`/api/flag/detail?flagId=${flagId}`, undefined, tok)
 const punch = (flagId: number, remark = '', tok = token) => t.api('/api/flag/punch', { flagId, remark }, tok)
 const points = async (tok = token) => (await t.api<{ totalPoints: number }>('/api/userdata/getPoints', undefined, tok)).data!.totalPoints
-const give = (n: number, uid = userId) => t.db.prepare('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, ?, ?, ?)').run(uid, n, '测试', t.clock.now)
+const give = (n: number, uid = userId) => (await t.sql('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, ?, ?, ?)', uid, n, '测试', t.clock.now))
 const deduct = (flagId: number, extra: Record<string, unknown> = {}, tok = token) => t.api('/api/userdata/deductPoints', { points: 2, type: '补打卡', flagId, ...extra }, tok)
 const refund = (flagId: number, extra: Record<string, unknown> = {}, tok = token) => t.api('/api/userdata/addPoints', { points: 2, type: '补打卡退还', flagId, ...extra }, tok)
 const makeup = (flagId: number, punchTime: number, remark = '', tok = token) => t.api('/api/flag/makeupPunch', { flagId, punchTime, remark }, tok)
@@ -163,10 +163,10 @@ describe('rename, invalidate, delete and restore', () => {
     expect(l.invalid.map((f) => f.id).sort()).toEqual([id, later, done].sort())
     expect(l.invalid.find((f) => f.id === id)).toMatchObject({ current_days: 1 })
     expect((await detail(id)).data!.punchLogs).toHaveLength(1)
-    const invalidatedAt = t.db.prepare('SELECT id, invalidated_at FROM flags ORDER BY id').all()
+    const invalidatedAt = (await t.sql('SELECT id, invalidated_at FROM flags ORDER BY id'))
     t.clock.advance(60)
     expect(await t.api('/api/flag/delete', { flagId: id }, token)).toMatchObject({ code: 0 })
-    expect(t.db.prepare('SELECT id, invalidated_at FROM flags ORDER BY id').all()).toEqual(invalidatedAt)
+    expect((await t.sql('SELECT id, invalidated_at FROM flags ORDER BY id'))).toEqual(invalidatedAt)
     for (const flagId of [id, later, done]) {
       expect(await t.api('/api/flag/delete', { flagId, mode: 'delete' }, token)).toMatchObject({ code: 0, msg: '删除成功' })
     }
@@ -257,14 +257,14 @@ describe('detail', () => {
 })
 
 function createIdFor() {
-  return t.createUserAndToken()
+  return await t.createUserAndToken()
 }
 
 describe('ownership', () => {
   it("refuses every request on another user's goal like an unknown one", async () => {
     const id = await goalWithGaps()
     give(10)
-    const stranger = t.createUserAndToken()
+    const stranger = await t.createUserAndToken()
     give(10, stranger.userId)
     const tok = stranger.token
     const requests = [
@@ -364,7 +364,7 @@ describe('make-up and its points', () => {
     expect(await refund(id)).toMatchObject({ code: 0 })
     expect(await refund(id)).toMatchObject({ code: 404 })
     expect(await points()).toBe(2)
-    const stranger = t.createUserAndToken()
+    const stranger = await t.createUserAndToken()
     expect(await refund(id, {}, stranger.token)).toMatchObject({ code: 404 })
     expect(await points(stranger.token)).toBe(0)
   })

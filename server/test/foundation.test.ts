@@ -43,7 +43,7 @@ const probe: FastifyPluginAsync = async (app) => {
   }, async (request) => ok({ userId: userIdOf(request) }))
   app.post('/api/test/slow-write', async () => {
     await new Promise((r) => setTimeout(r, 300))
-    app.db.prepare("INSERT INTO users (nickname, created_at) VALUES ('late', 1)").run()
+    (await query(app.db, "INSERT INTO users (nickname, created_at) VALUES ('late', 1)"))
     return ok(null)
   })
 }
@@ -239,26 +239,26 @@ describe('sessions', () => {
   })
 
   it('resolves a valid token to its user and stores only its hash', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     expect(await t.api('/api/test/me', { x: 1 }, token)).toEqual({ code: 0, data: { userId }, msg: '成功' })
-    const rows = t.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(userId) as { token_hash: string }[]
+    const rows = (await t.sql('SELECT token_hash FROM sessions WHERE user_id = ?', userId)) as { token_hash: string }[]
     expect(rows).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }])
     const dump = fs.readFileSync(t.dbPath).toString('latin1') + fs.readFileSync(`${t.dbPath}-wal`).toString('latin1')
     expect(dump).not.toContain(token)
   })
 
   it('ends a session that is revoked, idle for 180 days, or whose account is being removed', async () => {
-    const revoked = t.createUserAndToken()
-    t.db.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(revoked.userId)
+    const revoked = await t.createUserAndToken()
+    (await t.sql('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?', revoked.userId))
     expect((await t.api('/api/test/me', { x: 1 }, revoked.token)).code).toBe(401)
 
-    const removed = t.createUserAndToken()
-    t.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(removed.userId)
+    const removed = await t.createUserAndToken()
+    (await t.sql('UPDATE users SET deleted_at = 1 WHERE id = ?', removed.userId))
     expect((await t.api('/api/test/me', { x: 1 }, removed.token)).code).toBe(401)
 
-    const idle = t.createUserAndToken()
-    const kept = t.createUserAndToken()
+    const idle = await t.createUserAndToken()
+    const kept = await t.createUserAndToken()
     t.clock.advance(179 * 24 * 3600)
     expect((await t.api('/api/test/me', { x: 1 }, kept.token)).code).toBe(0)
     t.clock.advance(2 * 24 * 3600)
@@ -268,7 +268,7 @@ describe('sessions', () => {
   })
 
   it('never writes a token or a password to the log', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     logLines.length = 0
     await t.api('/api/test/me', { x: 1 }, token)
     t.app.log.info({ token, password: 'hunter22', nested: { code: '123456', accessToken: 'at' } }, 'careless line')
@@ -317,7 +317,7 @@ describe('migrations', () => {
   it('apply once: re-opening the same database applies nothing and keeps the data', async () => {
     const dir = tmp()
     const first = await startApp({ dataDir: dir })
-    first.createUserAndToken({ nickname: 'keep' })
+    await first.createUserAndToken({ nickname: 'keep' })
     await first.close()
     const second = await startApp({ dataDir: dir })
     const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql'))
@@ -363,7 +363,7 @@ describe('migrations', () => {
 describe('transactions', () => {
   it('roll back everything on a throw, and nest as savepoints', () => {
     const count = () => t.db.prepare("SELECT count(*) FROM users WHERE nickname LIKE 'tx-%'").pluck().get()
-    const add = (name: string) => t.db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, 1)').run(name)
+    const add = (name: string) => (await t.sql('INSERT INTO users (nickname, created_at) VALUES (?, 1)', name))
     expect(() => t.app.tx(() => { add('tx-a'); throw new Error('rule broken') })).toThrow('rule broken')
     expect(count()).toBe(0)
     t.app.tx(() => {

@@ -35,7 +35,7 @@ const freshMobile = () => `137${String(10000000 + ++seq * 7919).slice(-8)}`
 // A route that only a test has: it writes a row the users table's CHECK refuses.
 const constraintRoute: FastifyPluginAsync = async (app) => {
   app.post('/api/test/bad-row', async () => {
-    app.db.prepare("INSERT INTO users (nickname, gender, created_at) VALUES ('x', 7, 0)").run()
+    (await query(app.db, "INSERT INTO users (nickname, gender, created_at) VALUES ('x', 7, 0)"))
     return { code: 0, data: null, msg: '' }
   })
 }
@@ -75,7 +75,7 @@ describe('a multipart body the parser cannot finish', () => {
   ] as const
 
   it.each(uploads.flatMap((u) => forms.map(([name, make]) => [u.path, name, u, make] as const)))('%s with %s answers 400, logged at info', async (_p, _n, u, make) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const before = logLines.length
     const { type, body } = make(u)
     expect(await post(t.url + u.path, token, body, type)).toEqual({ code: 400, data: null, msg: incompleteUpload })
@@ -93,7 +93,7 @@ describe('a JPEG whose segments cannot be followed', () => {
 
   it.each(uploads.flatMap((u) => ([['a segment longer than the file', truncatedSegment], ['bytes where a marker belongs', noMarker], ['no image data', noImageData]] as const)
     .map(([name, file]) => [u.path, name, u, file] as const)))('%s refuses one with %s (415) and stores nothing', async (_p, _n, u, file) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const fd = new FormData()
     for (const [k, v] of Object.entries(u.fields)) fd.append(k, v)
     fd.append(u.part, new Blob([file]), 'photo.jpg')
@@ -128,32 +128,32 @@ describe('control characters', () => {
     ['a CBT thought with U+0000', async (k: string) => ['/api/notes/saveCBT', { noteId: await noteOf(k), data: { negativeThoughts: [{ content: 'x\u0000', beliefStrength: 1, emotions: [] }], positiveThoughts: [] } }, k], '记录内容不能包含控制字符'],
     ['an ARTC field with a backspace', async (k: string) => ['/api/notes/updateEmotionTracker', { noteId: await noteOf(k), data: { response: 'x\u0008' } }, k, 'PUT'], '记录内容不能包含控制字符'],
   ] as const)('refuses %s with a clear message and stores nothing', async (_n, make, msg) => {
-    const { token, userId } = t.createUserAndToken()
-    const rows = () => t.db.prepare(`SELECT
+    const { token, userId } = await t.createUserAndToken()
+    const rows = () => (await t.one(`SELECT
       (SELECT COUNT(*) FROM flags WHERE user_id = @u) + (SELECT COUNT(*) FROM notes WHERE user_id = @u)
       + (SELECT COUNT(*) FROM note_cbt JOIN notes ON notes.id = note_id WHERE user_id = @u)
-      + (SELECT COUNT(*) FROM note_trackers JOIN notes ON notes.id = note_id WHERE user_id = @u) AS n`).get({ u: userId })
+      + (SELECT COUNT(*) FROM note_trackers JOIN notes ON notes.id = note_id WHERE user_id = @u) AS n`, { u: userId }))
     const [p, body, k, method] = await make(token) as [string, unknown, string, 'PUT' | undefined]
     const before = rows()
-    const names = t.db.prepare('SELECT name FROM flags WHERE user_id = ?').all(userId)
+    const names = (await t.sql('SELECT name FROM flags WHERE user_id = ?', userId))
     expect(await t.api(p, body, k, method)).toEqual({ code: 400, data: null, msg })
     expect(rows()).toEqual(before)
-    expect(t.db.prepare('SELECT name FROM flags WHERE user_id = ?').all(userId)).toEqual(names)
-    expect(t.db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId)).toEqual({ nickname: '' })
+    expect((await t.sql('SELECT name FROM flags WHERE user_id = ?', userId))).toEqual(names)
+    expect((await t.one('SELECT nickname FROM users WHERE id = ?', userId))).toEqual({ nickname: '' })
   })
 
   it('keeps tabs and line breaks where text spans lines', async () => {
-    const { token, userId } = t.createUserAndToken()
+    const { token, userId } = await t.createUserAndToken()
     const content = '第一行\n\t第二行\r\n'
     expect((await t.api('/api/userdata/addNotes', { content, vigor: '50', data: '{"emojiConfig":[]}' }, token)).code).toBe(0)
-    expect(t.db.prepare('SELECT content FROM notes WHERE user_id = ?').get(userId)).toEqual({ content })
+    expect((await t.one('SELECT content FROM notes WHERE user_id = ?', userId))).toEqual({ content })
     expect((await t.api('/api/feedback/submit', { content, image: '' }, token)).code).toBe(0)
   })
 
   it('stores a launch source without its control characters rather than refusing it', async () => {
-    const { token, userId } = t.createUserAndToken()
+    const { token, userId } = await t.createUserAndToken()
     expect((await t.api('/api/userdata/recordSource', { orgId: 'sch\u0000ool', phone: '' }, token)).code).toBe(0)
-    expect(t.db.prepare('SELECT org_id FROM launch_sources WHERE user_id = ?').get(userId)).toEqual({ org_id: 'school' })
+    expect((await t.one('SELECT org_id FROM launch_sources WHERE user_id = ?', userId))).toEqual({ org_id: 'school' })
   })
 
   it('answers a write a table constraint refuses with 400, logged, never 500', async () => {
@@ -172,12 +172,12 @@ describe('attempt limits under a burst', () => {
 
   async function userWithPassword(password: string) {
     const mobile = freshMobile()
-    const { token, userId } = b.createUserAndToken({ mobile })
+    const { token, userId } = await b.createUserAndToken({ mobile })
     expect((await b.api('/api/password/setPassword', { password }, token)).code).toBe(200)
     return { mobile, token, userId }
   }
   const failures = (kind: string, subject: string) =>
-    (b.db.prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ?').get(kind, subject) as { n: number }).n
+    ((await b.one('SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ?', kind, subject)) as { n: number }).n
   const tally = (answers: { code: number; msg: string }[]) => {
     const out: Record<string, number> = {}
     for (const a of answers) out[`${a.code} ${a.msg}`] = (out[`${a.code} ${a.msg}`] ?? 0) + 1
@@ -242,7 +242,7 @@ describe('attempt limits under a burst', () => {
     const counts = tally(answers)
     expect(counts['403 验证码错误']).toBeLessThanOrEqual(5)
     expect((counts['403 验证码错误'] ?? 0) + (counts['0 登录成功'] ?? 0)).toBeLessThanOrEqual(5)
-    expect(b.db.prepare('SELECT wrong_tries FROM sms_codes WHERE mobile = ?').get(mobile)).toEqual({ wrong_tries: 5 })
+    expect((await b.one('SELECT wrong_tries FROM sms_codes WHERE mobile = ?', mobile))).toEqual({ wrong_tries: 5 })
     expect((await b.api('/api/userdata/mobileLogin', { mobile, code })).msg).toBe('验证码已失效，请重新获取')
   })
 
@@ -353,7 +353,7 @@ describe('headers', () => {
     ['an unknown API path', '/api/nothing/here'],
     ['a refused API request', '/api/flag/list'],
   ])('marks %s no-store, nosniff, with a referrer policy and no page policy', async (_n, p) => {
-    const { token } = h.createUserAndToken()
+    const { token } = await h.createUserAndToken()
     const res = await fetch(h.url + p, { headers: { token: p === '/api/flag/list' ? '' : token } })
     expect(res.headers.get('cache-control')).toBe('no-store')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
@@ -409,7 +409,7 @@ describe('the data folder', () => {
       expect(mode(dir)).toBe(0o700)
       expect(mode(path.join(dir, 'uploads'))).toBe(0o700)
       for (const f of ['test.sqlite', 'test.sqlite-wal', 'test.sqlite-shm', 'sms-outbox.jsonl']) expect([f, mode(path.join(dir, f))]).toEqual([f, 0o600])
-      const { token } = p.createUserAndToken()
+      const { token } = await p.createUserAndToken()
       const fd = new FormData()
       fd.append('avatar', new Blob([png]), 'a.png')
       expect((await post(`${p.url}/api/userdata/updateAvatar`, token, fd)).code).toBe(0)
@@ -492,7 +492,7 @@ describe('what the chat relay forwards', () => {
     messages: [{ role: 'system', content: SYSTEM_PROMPT }, { role: 'user', content: (kind === 'CBT' ? CBT_PREFIX : ARTC_PREFIX) + JSON.stringify(record) }],
   })
   const send = async (p: string, body: unknown) => {
-    const { token } = r.createUserAndToken()
+    const { token } = await r.createUserAndToken()
     const res = await fetch(r.url + p, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
     return res.json() as Promise<Record<string, unknown>>
   }
@@ -552,9 +552,9 @@ describe('what the chat relay forwards', () => {
 
 describe('TRUST_PROXY', () => {
   const recordFrom = async (app: TestApp, forwardedFor: string) => {
-    const { token, userId } = app.createUserAndToken()
+    const { token, userId } = await app.createUserAndToken()
     await fetch(`${app.url}/api/tracking/recordLogin`, { method: 'POST', headers: { token, 'x-forwarded-for': forwardedFor } })
-    return (app.db.prepare('SELECT address FROM login_records WHERE user_id = ?').get(userId) as { address: string }).address
+    return ((await queryOne(app.db, 'SELECT address FROM login_records WHERE user_id = ?', userId)) as { address: string }).address
   }
 
   it('reads the setting as a list of addresses and ranges', () => {

@@ -37,7 +37,7 @@ describe('the ranges the pages ask for', () => {
     ['the older list: one day', '2024-03-05', '2024-03-05', '', 60],
     ['the weekly analysis and status pages: seven days', '2024-03-01', '2024-03-07', '', 420],
   ])('%s passes whole, in time order', async (_n, first, last, extra, expected) => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     // Sixty entries a day, a week and a day either side: far more than anyone writes.
     fill(userId, [2024, 2, 29], 9, 540)
     const res = await list(token, first, last, extra)
@@ -51,7 +51,7 @@ describe('the ranges the pages ask for', () => {
   })
 
   it('lists entries that share one second once each, across slices', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     const when = at(2024, 4, 2, 9)
     const insert = t.db.prepare('INSERT INTO notes (user_id, content, vigor, file, createtime, day, data) VALUES (?, ?, 50, \'\', ?, ?, ?)')
     for (let i = 0; i < 250; i++) insert.run(userId, `同一秒${i}`, when, localDay(when), pick)
@@ -65,7 +65,7 @@ describe('a range past what one answer carries', () => {
     ['exactly the bound', NOTES_PER_ANSWER, 0],
     ['one entry more', NOTES_PER_ANSWER + 1, 400],
   ])('with %s is answered %s', async (_n, count, code) => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     fill(userId, [2023, 1, 1], 300, count)
     const res = await list(token, '2023-01-01', '2023-12-31')
     if (code === 0) expect(res.data).toHaveLength(count)
@@ -73,7 +73,7 @@ describe('a range past what one answer carries', () => {
   })
 
   it('is refused when its entries are few but large', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     // Emotion lists near the size the editor may send.
     const big = JSON.stringify({ emojiConfig: Array.from({ length: 50 }, (_, i) => ({ id: i, name: '很长的情绪名称'.repeat(2), imgName: 'kx', type: 1, value: 50, note: 'x'.repeat(560) })) })
     const perEntry = big.length + 1000
@@ -82,7 +82,7 @@ describe('a range past what one answer carries', () => {
   })
 
   it('still answers the page\'s day of the same user', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     fill(userId, [2023, 1, 1], 300, NOTES_PER_ANSWER + 1)
     expect((await list(token, '2023-01-01', '2023-12-31')).code).toBe(400)
     expect((await list(token, '2023-01-02', '2023-01-02')).data!.length).toBeGreaterThan(0)
@@ -91,9 +91,9 @@ describe('a range past what one answer carries', () => {
 
 describe('one user\'s long reads at once', () => {
   it('take turns in a short line, refuse those past it with 429, answer the rest whole, and free the line after', async () => {
-    const heavy = t.createUserAndToken()
+    const heavy = await t.createUserAndToken()
     fill(heavy.userId, [2022, 1, 1], 300, NOTES_PER_ANSWER, (i) => `${i}${'长'.repeat(600)}`)
-    const reader = t.createUserAndToken()
+    const reader = await t.createUserAndToken()
     fill(reader.userId, [2022, 3, 1], 1, 2)
     // One runs and eight wait; of twelve sent at once some find the line full.
     const heavyReads = Array.from({ length: 12 }, () => list(heavy.token, '2022-01-01', '2022-12-31'))

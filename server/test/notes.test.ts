@@ -43,7 +43,7 @@ const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 describe('creating, listing and updating entries', () => {
   it('lists a day oldest first with complete photo URLs, and keeps the photo on update', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const a = await form('/api/userdata/addNotes', { content: '第一篇', vigor: '30', data: DATA }, token)
     t.clock.advance(60)
     const b = await upload({ content: '有图', vigor: '90', data: '{"emojiConfig":[]}' }, jpeg, token)
@@ -77,12 +77,12 @@ describe('creating, listing and updating entries', () => {
     ['a pick with a path as picture', { content: 'a', vigor: '5', data: '{"emojiConfig":[{"id":1,"name":"x","imgName":"../x","type":1,"value":1}]}' }, 400, '笔记数据格式错误'],
     ['an id that is not a number', { content: 'a', vigor: '5', data: DATA, id: 'abc' }, 400, '笔记编号无效'],
   ])('refuses %s', async (_n, fields, code, msg) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     expect(await form('/api/userdata/addNotes', fields, token)).toMatchObject({ code, msg })
   })
 
   it('keeps blanks-only content exactly as sent', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const r = await form('/api/userdata/addNotes', { content: '   ', vigor: '5', data: DATA }, token)
     const list = (await get('/api/userdata/getNotes', { ...bounds(day(t.clock.now)), id: String(r.noteId) }, token)).data as { content: string }[]
     expect(list[0].content).toBe('   ')
@@ -93,17 +93,17 @@ describe('creating, listing and updating entries', () => {
     ['a file in another part', png, 'photo', 400, '图片字段应为imgUrl'],
     ['a picture over 10 MB', Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]), 'imgUrl', 413, '图片不能超过10MB'],
   ])('refuses an upload of %s and stores nothing', async (_n, file, part, code, msg) => {
-    const { token, userId } = t.createUserAndToken()
+    const { token, userId } = await t.createUserAndToken()
     const r = await upload({ content: 'a', vigor: '5', data: DATA }, file, token, part)
     expect(r).toMatchObject({ status: 200, body: { code, msg } })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect((await t.one('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?', userId))).toEqual({ n: 0 })
   })
 
   it('refuses a multipart update and names the PNG by its type', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const created = await upload({ content: 'a', vigor: '5', data: DATA }, png, token, 'imgUrl', 'evil.html')
     expect(created.body.code).toBe(0)
-    const row = t.db.prepare('SELECT file FROM notes WHERE id = ?').get(created.body.noteId) as { file: string }
+    const row = (await t.one('SELECT file FROM notes WHERE id = ?', created.body.noteId)) as { file: string }
     expect(row.file).toMatch(/^\/uploads\/notes\/[0-9a-f]{32}\.png$/)
     const upd = await upload({ content: 'b', vigor: '5', data: DATA, id: String(created.body.noteId) }, png, token)
     expect(upd.body).toMatchObject({ code: 400 })
@@ -116,7 +116,7 @@ describe('creating, listing and updating entries', () => {
     ['a span over 366 days', { sTime: '2024-01-01 00:00:00', eTime: '2026-03-05 23:59:59' }, '时间范围不能超过366天'],
     ['no bounds', {}, '时间参数格式错误'],
   ])('refuses a list with %s', async (_n, q, msg) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     expect(await get('/api/userdata/getNotes', q as Record<string, string>, token)).toMatchObject({ code: 400, msg })
   })
 
@@ -129,21 +129,21 @@ describe('creating, listing and updating entries', () => {
 })
 
 describe('banned words in diary text', () => {
-  const count = (userId: number) => t.db.prepare('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?').get(userId)
+  const count = (userId: number) => (await t.one('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?', userId))
   const photos = () => fs.readdirSync(path.join(t.dataDir, 'uploads', 'notes'), { withFileTypes: true }).length
 
   it.each([
     ['as written', '今天有人问我要不要冰毒'],
     ['spaced and in full width', '今天 冰 . 毒 ＡＢ'],
   ])('refuses a new entry with a banned word %s and stores nothing', async (_n, content) => {
-    const { token, userId } = t.createUserAndToken()
+    const { token, userId } = await t.createUserAndToken()
     expect(await form('/api/userdata/addNotes', { content, vigor: '5', data: DATA }, token)).toMatchObject({ code: 403, msg: '内容包含违禁词' })
     expect(count(userId)).toEqual({ n: 0 })
     expect(pointBalance(t.db, userId)).toBe(0)
   })
 
   it('refuses an upload with a banned word and keeps no photo', async () => {
-    const { token, userId } = t.createUserAndToken()
+    const { token, userId } = await t.createUserAndToken()
     await upload({ content: '先存一张', vigor: '5', data: DATA }, png, token)
     const before = photos()
     const r = await upload({ content: '海洛因', vigor: '5', data: DATA }, png, token)
@@ -153,15 +153,15 @@ describe('banned words in diary text', () => {
   })
 
   it('refuses an update with a banned word and keeps the stored text', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const created = await form('/api/userdata/addNotes', { content: '平静的一天', vigor: '5', data: DATA }, token)
     const upd = await form('/api/userdata/addNotes', { content: '摇头丸', vigor: '9', data: DATA, id: String(created.noteId) }, token)
     expect(upd).toMatchObject({ code: 403, msg: '内容包含违禁词' })
-    expect(t.db.prepare('SELECT content, vigor FROM notes WHERE id = ?').get(created.noteId)).toEqual({ content: '平静的一天', vigor: 5 })
+    expect((await t.one('SELECT content, vigor FROM notes WHERE id = ?', created.noteId))).toEqual({ content: '平静的一天', vigor: 5 })
   })
 
   it('stores the text when the switch is off, as the published configuration says', async () => {
-    const { token, userId } = t.createUserAndToken()
+    const { token, userId } = await t.createUserAndToken()
     t.app.settings.noteBookTestWord = false
     try {
       expect(await (await fetch(`${t.url}/assets/config.json`)).json()).toMatchObject({ noteBookTestWord: false })
@@ -175,7 +175,7 @@ describe('banned words in diary text', () => {
 
 describe('local days', () => {
   it('bounds a day in the server zone and summarises days', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const saved = t.clock.now
     // 2026-03-04 23:59:30 and 2026-03-05 00:00:30 in Shanghai (UTC+8).
     const late = Date.UTC(2026, 2, 4, 15, 59, 30) / 1000
@@ -197,8 +197,8 @@ describe('local days', () => {
 
 describe('first entry of the day', () => {
   it('credits 2 points once per user and local day, in the ledger, not back on delete', async () => {
-    const { token, userId } = t.createUserAndToken()
-    const other = t.createUserAndToken()
+    const { token, userId } = await t.createUserAndToken()
+    const other = await t.createUserAndToken()
     const first = await form('/api/userdata/addNotes', { content: 'a', vigor: '5', data: DATA }, token)
     const second = await form('/api/userdata/addNotes', { content: 'b', vigor: '5', data: DATA }, token)
     expect([first.hasFirstPoints, second.hasFirstPoints]).toEqual([true, false])
@@ -207,7 +207,7 @@ describe('first entry of the day', () => {
     await t.api('/api/userdata/delNotes', { id: second.noteId }, token)
     expect((await form('/api/userdata/addNotes', { content: 'c', vigor: '5', data: DATA }, token)).hasFirstPoints).toBe(false)
     expect(pointBalance(t.db, userId)).toBe(2)
-    expect(t.db.prepare('SELECT points, reason FROM point_records WHERE user_id = ?').all(userId)).toEqual([{ points: 2, reason: '当日首次发布' }])
+    expect((await t.sql('SELECT points, reason FROM point_records WHERE user_id = ?', userId))).toEqual([{ points: 2, reason: '当日首次发布' }])
     t.clock.advance(86400)
     expect((await form('/api/userdata/addNotes', { content: 'd', vigor: '5', data: DATA }, token)).hasFirstPoints).toBe(true)
     expect(pointBalance(t.db, userId)).toBe(4)
@@ -217,8 +217,8 @@ describe('first entry of the day', () => {
 
 describe('ownership', () => {
   it('refuses another user\'s note id on every endpoint that takes one', async () => {
-    const owner = t.createUserAndToken()
-    const thief = t.createUserAndToken()
+    const owner = await t.createUserAndToken()
+    const thief = await t.createUserAndToken()
     const n = await form('/api/userdata/addNotes', { content: '秘密', vigor: '5', data: DATA }, owner.token)
     const id = String(n.noteId)
     expect(await form('/api/userdata/addNotes', { content: 'x', vigor: '1', data: DATA, id }, thief.token)).toMatchObject({ code: 404, msg: '笔记不存在' })
@@ -238,7 +238,7 @@ describe('CBT and ARTC records', () => {
   const cbt = { negativeThoughts: [{ content: '我做不好', beliefStrength: 60, emotions: [{ name: '焦虑', id: 4, strength: 70 }], expanded: true }], positiveThoughts: [] }
 
   it('stores, replaces and lists them only when asked, null without a record', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const a = await form('/api/userdata/addNotes', { content: 'a', vigor: '5', data: DATA }, token)
     const b = await form('/api/userdata/addNotes', { content: 'b', vigor: '5', data: DATA }, token)
     expect(await t.api('/api/notes/saveCBT', { noteId: a.noteId, data: cbt }, token)).toMatchObject({ code: 0 })
@@ -257,7 +257,7 @@ describe('CBT and ARTC records', () => {
     expect('emotionData' in onlyCbt[0]).toBe(false)
 
     await t.api('/api/userdata/delNotes', { id: a.noteId }, token)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM note_cbt WHERE note_id = ?').get(a.noteId)).toEqual({ n: 0 })
+    expect((await t.one('SELECT COUNT(*) AS n FROM note_cbt WHERE note_id = ?', a.noteId))).toEqual({ n: 0 })
   })
 
   it.each([
@@ -265,7 +265,7 @@ describe('CBT and ARTC records', () => {
     ['a strength over 100', { positiveThoughts: [{ content: 'a', beliefStrength: 101, emotions: [] }], negativeThoughts: [] }],
     ['a list missing', { positiveThoughts: [] }],
   ])('refuses a CBT record with %s', async (_n, data) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const a = await form('/api/userdata/addNotes', { content: 'a', vigor: '5', data: DATA }, token)
     expect(await t.api('/api/notes/saveCBT', { noteId: a.noteId, data }, token)).toMatchObject({ code: 400 })
   })
@@ -274,15 +274,15 @@ describe('CBT and ARTC records', () => {
     ['an unknown field', { mood: 'x' }],
     ['a text over 500', { thoughts: 'a'.repeat(501) }],
   ])('refuses an ARTC record with %s', async (_n, data) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const a = await form('/api/userdata/addNotes', { content: 'a', vigor: '5', data: DATA }, token)
     expect(await t.api('/api/notes/updateEmotionTracker', { noteId: a.noteId, data }, token, 'PUT')).toMatchObject({ code: 400 })
   })
 
   it('removes the photo file with the entry', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const r = await upload({ content: 'a', vigor: '5', data: DATA }, png, token)
-    const row = t.db.prepare('SELECT file FROM notes WHERE id = ?').get(r.body.noteId) as { file: string }
+    const row = (await t.one('SELECT file FROM notes WHERE id = ?', r.body.noteId)) as { file: string }
     const onDisk = path.join(t.dataDir, 'uploads', 'notes', path.basename(row.file))
     expect(fs.existsSync(onDisk)).toBe(true)
     await t.api('/api/userdata/delNotes', { id: r.body.noteId }, token)
@@ -293,12 +293,12 @@ describe('CBT and ARTC records', () => {
 
 describe('launch source', () => {
   it('keeps one record per user and org, with a phone only when it looks like one', async () => {
-    const { token, userId } = t.createUserAndToken()
+    const { token, userId } = await t.createUserAndToken()
     expect(await t.api('/api/userdata/recordSource', { orgId: 'school-1', phone: '13800138000' }, token)).toMatchObject({ code: 0 })
     expect(await t.api('/api/userdata/recordSource', { orgId: 'school-1', phone: '13800138000' }, token)).toMatchObject({ code: 0 })
     expect(await t.api('/api/userdata/recordSource', { orgId: 'x'.repeat(80), phone: 'abc' }, token)).toMatchObject({ code: 0 })
     expect(await t.api('/api/userdata/recordSource', { orgId: '', phone: '' }, token)).toMatchObject({ code: 400 })
-    expect(t.db.prepare('SELECT org_id, phone FROM launch_sources WHERE user_id = ? ORDER BY org_id').all(userId)).toEqual([
+    expect((await t.sql('SELECT org_id, phone FROM launch_sources WHERE user_id = ? ORDER BY org_id', userId))).toEqual([
       { org_id: 'school-1', phone: '13800138000' },
       { org_id: 'x'.repeat(64), phone: '' },
     ])

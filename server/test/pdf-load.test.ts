@@ -16,8 +16,7 @@ afterAll(async () => { await t.close() })
 const at = (y: number, m: number, d: number, h: number, min = 0) => Math.floor(new Date(y, m - 1, d, h, min).getTime() / 1000)
 
 function addNote(userId: number, createtime: number, content: string, vigor = 60, data = '{"emojiConfig":[]}'): void {
-  t.db.prepare('INSERT INTO notes (user_id, content, vigor, file, createtime, day, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, content, vigor, '', createtime, localDay(createtime), data)
+  (await t.sql('INSERT INTO notes (user_id, content, vigor, file, createtime, day, data) VALUES (?, ?, ?, ?, ?, ?, ?)', userId, content, vigor, '', createtime, localDay(createtime), data))
 }
 
 /** A month as full as a heavy writer's: about 1,400 entries of a few lines each. */
@@ -42,12 +41,12 @@ const generate = (token: string, date: string) => t.api<{ url: string }>(`/api/u
 
 describe('the monthly PDF file', () => {
   it('holds the month\'s entries with their dates, vigor and emotions, and nothing of another month', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     addNote(userId, at(2024, 3, 1, 0, 30), '三月第一天的凌晨', 80, '{"emojiConfig":[{"id":1,"name":"开心","imgName":"kx","type":1,"value":70}],"position":"杭州 西湖"}')
     addNote(userId, at(2024, 3, 31, 23, 50), '三月最后一晚', 20)
     addNote(userId, at(2024, 2, 29, 23, 59), '二月的最后一篇')
     addNote(userId, at(2024, 4, 1, 0, 0), '四月的第一篇')
-    const other = t.createUserAndToken()
+    const other = await t.createUserAndToken()
     addNote(other.userId, at(2024, 3, 15, 12), '别人的三月日记')
 
     const res = await generate(token, '2024-03-20')
@@ -64,7 +63,7 @@ describe('the monthly PDF file', () => {
   })
 
   it('says so when the month has no entries', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     addNote(userId, at(2024, 5, 2, 9), '五月的一篇')
     const text = await pdfText((await generate(token, '2024-06-10')).data!.url)
     expect(text).toContain('2024年6月')
@@ -75,7 +74,7 @@ describe('the monthly PDF file', () => {
 
 describe('monthly PDFs under load', () => {
   it('refuses a second generation of the same user while the first renders', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     fillMonth(userId, 2024, 7)
     const first = generate(token, '2024-07-31')
     const second = await generate(token, '2024-07-31')
@@ -86,9 +85,9 @@ describe('monthly PDFs under load', () => {
   })
 
   it('answers another user\'s diary reads while a large month renders', async () => {
-    const heavy = t.createUserAndToken()
+    const heavy = await t.createUserAndToken()
     fillMonth(heavy.userId, 2024, 8)
-    const reader = t.createUserAndToken()
+    const reader = await t.createUserAndToken()
     addNote(reader.userId, at(2024, 8, 5, 10), '读者的一篇')
     let rendered = false
     const pdf = generate(heavy.token, '2024-08-31').then((r) => { rendered = true; return r })
@@ -104,17 +103,17 @@ describe('monthly PDFs under load', () => {
   })
 
   it('gives exactly one success to twenty requests of one user sent at once', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     fillMonth(userId, 2024, 9)
     const answers = await Promise.all(Array.from({ length: 20 }, () => generate(token, '2024-09-30')))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(answers.filter((a) => a.code === 429 && a.msg === '档案生成中，请稍候')).toHaveLength(19)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM monthly_pdfs WHERE user_id = ?').get(userId)).toEqual({ n: 1 })
+    expect((await t.one('SELECT COUNT(*) AS n FROM monthly_pdfs WHERE user_id = ?', userId))).toEqual({ n: 1 })
   })
 
   it('lets several users render at once, each getting their own month', async () => {
     const users = Array.from({ length: 3 }, (_, i) => {
-      const u = t.createUserAndToken()
+      const u = await t.createUserAndToken()
       addNote(u.userId, at(2024, 10, 3 + i, 9), `第${i}位用户的十月`)
       return u
     })

@@ -1,5 +1,5 @@
 // A throwaway PostgreSQL cluster for the backend tests: its own folder, its own port, gone afterwards.
-import { execFile, execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -96,17 +96,8 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitForExit(pid: number, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  while (Date.now() < deadline) {
-    try {
-      process.kill(pid, 0)
-    } catch {
-      return
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
+// Waits for its stdin to close (the test process is gone), then stops the cluster and removes its folder.
+const WATCHDOG = 'cat >/dev/null; "$0" stop -D "$1" -m immediate -w -s >/dev/null 2>&1; rm -rf "$2"'
 
 /** Starts a private cluster in a temporary folder; null when no PostgreSQL server is installed. */
 export async function startPgCluster(): Promise<PgCluster | null> {
@@ -137,42 +128,38 @@ export async function startPgCluster(): Promise<PgCluster | null> {
   }
   const removeDir = (): void => fs.rmSync(dir, { recursive: true, force: true })
 
-  let running = false
-  const stopNow = (): void => {
-    if (!running) return
-    running = false
-    // Synchronous, so that it still works inside an 'exit' handler.
-    spawnSync(path.join(bin, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'immediate', '-w', '-s'], { cwd: dir, env, ...runAs, stdio: 'ignore' })
-    removeDir()
-  }
-  // A test run that ends without its teardown (an error, Ctrl-C, a kill) still takes its server with it.
-  const onExit = (): void => stopNow()
-  const onSignal = (signal: NodeJS.Signals): void => {
-    stopNow()
-    // Listening for a signal cancels its default action; give it back when nobody else handles it.
-    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal)
-  }
-  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP']
-  const detach = (): void => {
-    process.off('exit', onExit)
-    for (const signal of signals) process.off(signal, onSignal)
-  }
-
-  try {
-    if (runAs) {
-      fs.chownSync(dir, runAs.uid, runAs.gid)
-      const probe = spawnSync('test', ['-w', dir, '-a', '-x', dir], { ...runAs, stdio: 'ignore' })
-      if (probe.status !== 0) {
-        throw new Error(`user "${SERVICE_USER}" cannot reach ${dir}; point TMPDIR at a folder every user can enter, such as /tmp`)
-      }
+  if (runAs) {
+    fs.chownSync(dir, runAs.uid, runAs.gid)
+    if (spawnSync('test', ['-w', dir, '-a', '-x', dir], { ...runAs, stdio: 'ignore' }).status !== 0) {
+      removeDir()
+      throw new Error(`user "${SERVICE_USER}" cannot reach ${dir}; point TMPDIR at a folder every user can enter, such as /tmp`)
     }
+  }
 
+  // A run that never reaches its teardown (a crash, Ctrl-C, kill -9) must still take its server with it. Exit
+  // handlers cannot promise that (vitest leaves through a nested process.exit and kills its workers), so a
+  // watchdog in its own process group holds a pipe from this process and cleans up once the pipe closes.
+  const watchdog = spawn('/bin/sh', ['-c', WATCHDOG, path.join(bin, 'pg_ctl'), dataDir, dir], {
+    cwd: '/', env, ...runAs, detached: true, stdio: ['pipe', 'ignore', 'ignore'],
+  })
+  watchdog.on('error', () => {})
+  watchdog.stdin!.on('error', () => {})
+  watchdog.unref()
+  ;(watchdog.stdin as unknown as net.Socket).unref()
+  const dismissWatchdog = (): void => {
+    watchdog.kill('SIGKILL')
+    watchdog.stdin!.destroy()
+  }
+
+  // Whether a postmaster may be up and need stopping.
+  let running = false
+  try {
     await run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync', '--no-instructions'])
 
     // Throwaway data: durability is switched off and the cluster listens only where this run can see it.
     const settings = [
       `listen_addresses = '127.0.0.1'`,
-      `unix_socket_directories = '${dir}'`,
+      `unix_socket_directories = '${dir.replaceAll("'", "''")}'`,
       'fsync = off',
       'synchronous_commit = off',
       'full_page_writes = off',
@@ -191,14 +178,9 @@ export async function startPgCluster(): Promise<PgCluster | null> {
       fs.writeFileSync(confPath, `${baseConf}\n${settings.join('\n')}\nport = ${port}\n`)
       try {
         running = true
-        if (attempt === 1) {
-          process.on('exit', onExit)
-          for (const signal of signals) process.on(signal, onSignal)
-        }
         await run('pg_ctl', ['start', '-D', dataDir, '-l', logFile, '-w', '-t', '60', '-s'])
         break
       } catch (err) {
-        running = false
         const log = readLog()
         if (attempt < 3 && /could not bind|address already in use/i.test(log)) {
           fs.rmSync(logFile, { force: true })
@@ -208,25 +190,23 @@ export async function startPgCluster(): Promise<PgCluster | null> {
       }
     }
 
-    const pid = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       async stop() {
         if (!running) return
         running = false
-        detach()
+        dismissWatchdog()
         try {
           await run('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w', '-s'])
         } finally {
-          // pg_ctl returns once the pid file is gone; the postmaster may need a moment more to exit.
-          await waitForExit(pid, 10_000)
           removeDir()
         }
       },
     }
   } catch (err) {
-    stopNow()
-    detach()
+    dismissWatchdog()
+    // A failed start may still have left a postmaster behind (pg_ctl gave up waiting on it).
+    if (running) spawnSync(path.join(bin, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'immediate', '-w', '-s'], { cwd: dir, env, ...runAs, stdio: 'ignore' })
     removeDir()
     throw err
   }

@@ -50,7 +50,7 @@ describe('sessions', () => {
 
 describe('getUserInfo', () => {
   it('answers a new user with empty nickname and avatar, level 1, gender 0', async () => {
-    const { userId, token } = t.createUserAndToken({ mobile: '13800000001' })
+    const { userId, token } = await t.createUserAndToken({ mobile: '13800000001' })
     const r = await t.api<UserInfo>('/api/userdata/getUserInfo', undefined, token, 'GET')
     expect(r.code).toBe(0)
     expect(r.data).toEqual({
@@ -60,7 +60,7 @@ describe('getUserInfo', () => {
   })
 
   it('says hasMobile false for an account without a number', async () => {
-    const { token } = t.createUserAndToken({ mobile: null })
+    const { token } = await t.createUserAndToken({ mobile: null })
     const r = await t.api<UserInfo>('/api/userdata/getUserInfo', undefined, token, 'GET')
     expect(r.data?.loginMethods.hasMobile).toBe(false)
   })
@@ -68,7 +68,7 @@ describe('getUserInfo', () => {
   it.each([
     [0, 1], [6, 1], [7, 2], [13, 2], [14, 3], [800, 99],
   ])('counts %s distinct days with entries as level %s', (days, level) => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     const insert = t.db.prepare('INSERT INTO notes (user_id, content, vigor, createtime, day) VALUES (?, ?, ?, ?, ?)')
     t.db.transaction(() => {
       for (let i = 0; i < days; i++) {
@@ -83,8 +83,8 @@ describe('getUserInfo', () => {
   })
 
   it('answers only the own user, whoever else exists', async () => {
-    const a = t.createUserAndToken({ nickname: '甲' })
-    const b = t.createUserAndToken({ nickname: '乙' })
+    const a = await t.createUserAndToken({ nickname: '甲' })
+    const b = await t.createUserAndToken({ nickname: '乙' })
     const r = await t.api<UserInfo>('/api/userdata/getUserInfo', undefined, b.token, 'GET')
     expect(r.data).toMatchObject({ id: b.userId, nickname: '乙' })
     expect(r.data?.id).not.toBe(a.userId)
@@ -93,16 +93,16 @@ describe('getUserInfo', () => {
 
 describe('updateUserInfo', () => {
   it('stores the trimmed nickname and the gender, and getUserInfo shows them', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     const r = await t.api('/api/userdata/updateUserInfo', { nickname: '  小明 ', gender: 2 }, token)
     expect(r).toMatchObject({ code: 0 })
-    expect(t.db.prepare('SELECT nickname, gender FROM users WHERE id = ?').get(userId)).toEqual({ nickname: '小明', gender: 2 })
+    expect((await t.one('SELECT nickname, gender FROM users WHERE id = ?', userId))).toEqual({ nickname: '小明', gender: 2 })
     const info = await t.api<UserInfo>('/api/userdata/getUserInfo', undefined, token, 'GET')
     expect(info.data).toMatchObject({ nickname: '小明', gender: 2 })
   })
 
   it('accepts unchanged values and a nickname of exactly 20 characters', async () => {
-    const { token } = t.createUserAndToken({ nickname: '同名' })
+    const { token } = await t.createUserAndToken({ nickname: '同名' })
     expect((await t.api('/api/userdata/updateUserInfo', { nickname: '同名', gender: 0 }, token)).code).toBe(0)
     expect((await t.api('/api/userdata/updateUserInfo', { nickname: '一'.repeat(20), gender: 0 }, token)).code).toBe(0)
   })
@@ -116,14 +116,14 @@ describe('updateUserInfo', () => {
     ['gender 1.5', { nickname: '小明', gender: 1.5 }, 400, '性别参数错误'],
     ['a banned word', { nickname: '海 洛 因', gender: 1 }, 403, '昵称包含违禁词'],
   ])('refuses %s and changes nothing', async (_n, body, code, msg) => {
-    const { userId, token } = t.createUserAndToken({ nickname: '原名' })
+    const { userId, token } = await t.createUserAndToken({ nickname: '原名' })
     const r = await t.api('/api/userdata/updateUserInfo', body, token)
     expect(r).toMatchObject({ code, msg })
-    expect(t.db.prepare('SELECT nickname, gender FROM users WHERE id = ?').get(userId)).toEqual({ nickname: '原名', gender: 0 })
+    expect((await t.one('SELECT nickname, gender FROM users WHERE id = ?', userId))).toEqual({ nickname: '原名', gender: 0 })
   })
 
   it('answers the envelope for a body that is not JSON', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const res = await fetch(t.url + '/api/userdata/updateUserInfo', {
       method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{nickname',
     })
@@ -136,9 +136,9 @@ describe('the banned-word switch', () => {
   it('lets a banned nickname through when nickNameTestWord is off', async () => {
     const off = await startApp({ settings: { nickNameTestWord: false } })
     try {
-      const { userId, token } = off.createUserAndToken()
+      const { userId, token } = await off.createUserAndToken()
       expect((await off.api('/api/userdata/updateUserInfo', { nickname: '海洛因', gender: 0 }, token)).code).toBe(0)
-      expect(off.db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId)).toEqual({ nickname: '海洛因' })
+      expect((await queryOne(off.db, 'SELECT nickname FROM users WHERE id = ?', userId))).toEqual({ nickname: '海洛因' })
     } finally {
       await off.close()
     }
@@ -147,11 +147,11 @@ describe('the banned-word switch', () => {
 
 describe('updateAvatar', () => {
   it('stores a PNG under a server-made name and answers its complete URL', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     const r = await uploadAvatar(png, token, 'avatar', '../../evil.html')
     expect(r.code).toBe(0)
     expect(r.data?.avatarUrl).toMatch(new RegExp(`^${t.url}/uploads/avatars/[0-9a-f]{32}\\.png$`))
-    const row = t.db.prepare('SELECT avatar_url, avatar FROM users WHERE id = ?').get(userId) as { avatar_url: string; avatar: string }
+    const row = (await t.one('SELECT avatar_url, avatar FROM users WHERE id = ?', userId)) as { avatar_url: string; avatar: string }
     expect(row.avatar_url).toBe(new URL(r.data!.avatarUrl).pathname)
     expect(row.avatar).toBe(row.avatar_url)
     const served = await fetch(r.data!.avatarUrl)
@@ -163,7 +163,7 @@ describe('updateAvatar', () => {
   })
 
   it('strips JPEG metadata and deletes the replaced picture', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const first = await uploadAvatar(png, token)
     const second = await uploadAvatar(jpeg, token, 'avatar', 'x.jpg')
     expect(second.code).toBe(0)
@@ -180,18 +180,18 @@ describe('updateAvatar', () => {
     ['no picture', null, 'avatar', 400, '请选择头像图片'],
     ['a picture over 5 MB', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), 'avatar', 413, '图片不能超过5MB'],
   ])('refuses %s, keeps the avatar and stores no file', async (_n, file, part, code, msg) => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     const kept = await uploadAvatar(png, token)
     const files = avatarFiles().length
     const r = await uploadAvatar(file, token, part)
     expect(r).toMatchObject({ code, msg })
     expect(avatarFiles()).toHaveLength(files)
-    expect(t.db.prepare('SELECT avatar_url FROM users WHERE id = ?').get(userId))
+    expect((await t.one('SELECT avatar_url FROM users WHERE id = ?', userId)))
       .toEqual({ avatar_url: new URL(kept.data!.avatarUrl).pathname })
   })
 
   it('refuses a JSON body with the envelope', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const r = await t.api('/api/userdata/updateAvatar', { avatar: 'x' }, token)
     expect(r).toMatchObject({ code: 415 })
   })
@@ -220,7 +220,7 @@ describe('frames', () => {
   })
 
   it('gives a user who never chose frame 2, stores a choice and answers it', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     const first = await t.api('/api/user/personalization', undefined, token, 'GET')
     expect(first).toMatchObject({
       code: 0,
@@ -229,9 +229,9 @@ describe('frames', () => {
     expect((await t.api('/api/user/personalization/header-border', { header_border_id: '4' }, token)).code).toBe(0)
     const after = await t.api('/api/user/personalization', undefined, token, 'GET')
     expect(after.data).toEqual({ header_border_id: 4, header_border_name: '星河', header_border_url: `${t.url}/assets/appData/images/headerBorder/4.png` })
-    expect(t.db.prepare('SELECT header_border_id FROM user_header_borders WHERE user_id = ?').get(userId)).toEqual({ header_border_id: 4 })
+    expect((await t.one('SELECT header_border_id FROM user_header_borders WHERE user_id = ?', userId))).toEqual({ header_border_id: 4 })
     // Another user's frame is their own.
-    const other = t.createUserAndToken()
+    const other = await t.createUserAndToken()
     expect((await t.api('/api/user/personalization', undefined, other.token, 'GET')).data).toMatchObject({ header_border_id: 2 })
   })
 
@@ -240,17 +240,17 @@ describe('frames', () => {
     ['a text that is no id', { header_border_id: 'x' }, 400, '头像框不存在'],
     ['no frame', {}, 400, '请选择头像框'],
   ])('refuses %s and keeps the choice', async (_n, body, code, msg) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     await t.api('/api/user/personalization/header-border', { header_border_id: 3 }, token)
     expect(await t.api('/api/user/personalization/header-border', body, token)).toMatchObject({ code, msg })
     expect((await t.api('/api/user/personalization', undefined, token, 'GET')).data).toMatchObject({ header_border_id: 3 })
   })
 
   it('removes the choice with the account row', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     await t.api('/api/user/personalization/header-border', { header_border_id: 5 }, token)
-    t.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-    t.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM user_header_borders WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    (await t.sql('DELETE FROM sessions WHERE user_id = ?', userId))
+    (await t.sql('DELETE FROM users WHERE id = ?', userId))
+    expect((await t.one('SELECT COUNT(*) AS n FROM user_header_borders WHERE user_id = ?', userId))).toEqual({ n: 0 })
   })
 })

@@ -13,19 +13,17 @@ beforeAll(async () => {
 afterAll(async () => { await t.close() })
 
 function addReport(userId: number, fields: { createtime?: number; content?: string; token_cost?: number } = {}): number {
-  return Number(t.db.prepare('INSERT INTO analysis_reports (user_id, start_time, end_time, token_cost, content, createtime) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, 1735344000, 1735920000, fields.token_cost ?? 120, fields.content ?? '第一段\n第二段', fields.createtime ?? t.clock.now).lastInsertRowid)
+  return Number((await t.sql('INSERT INTO analysis_reports (user_id, start_time, end_time, token_cost, content, createtime) VALUES (?, ?, ?, ?, ?, ?)', userId, 1735344000, 1735920000, fields.token_cost ?? 120, fields.content ?? '第一段\n第二段', fields.createtime ?? t.clock.now)).lastInsertRowid)
 }
 
 function addNote(userId: number, createtime: number, content: string, vigor = 70, data = '{"emojiConfig":[{"id":1,"name":"开心","imgName":"kx","type":1,"value":80}],"position":"家"}'): void {
-  t.db.prepare('INSERT INTO notes (user_id, content, vigor, file, createtime, day, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, content, vigor, '', createtime, localDay(createtime), data)
+  (await t.sql('INSERT INTO notes (user_id, content, vigor, file, createtime, day, data) VALUES (?, ?, ?, ?, ?, ?, ?)', userId, content, vigor, '', createtime, localDay(createtime), data))
 }
 
 describe('analysis reports', () => {
   it('lists only the user\'s own reports, newest first, with every field', async () => {
-    const a = t.createUserAndToken()
-    const b = t.createUserAndToken()
+    const a = await t.createUserAndToken()
+    const b = await t.createUserAndToken()
     const older = addReport(a.userId, { createtime: t.clock.now - 100 })
     const newer = addReport(a.userId, { createtime: t.clock.now })
     addReport(b.userId)
@@ -36,8 +34,8 @@ describe('analysis reports', () => {
   })
 
   it('shows one report to its owner and the same refusal for a foreign or unknown id', async () => {
-    const a = t.createUserAndToken()
-    const b = t.createUserAndToken()
+    const a = await t.createUserAndToken()
+    const b = await t.createUserAndToken()
     const id = addReport(a.userId)
     expect(await t.api(`/api/userdata/analysis/detail?id=${id}`, undefined, a.token)).toMatchObject({ code: 0, data: { id, content: '第一段\n第二段' } })
     for (const q of [String(id), '999999']) {
@@ -46,8 +44,8 @@ describe('analysis reports', () => {
   })
 
   it('deletes the owner\'s report once, and never another user\'s', async () => {
-    const a = t.createUserAndToken()
-    const b = t.createUserAndToken()
+    const a = await t.createUserAndToken()
+    const b = await t.createUserAndToken()
     const id = addReport(a.userId)
     expect(await t.api('/api/userdata/analysis/delete', { id }, b.token)).toMatchObject({ code: 404, msg: '记录不存在' })
     expect(await t.api('/api/userdata/analysis/delete', { id: String(id) }, a.token)).toMatchObject({ code: 0 })
@@ -61,7 +59,7 @@ describe('analysis reports', () => {
     ['a negative id', '/api/userdata/analysis/delete', { id: -1 }],
     ['a detail without id', '/api/userdata/analysis/detail', undefined],
   ])('refuses %s with 400 and a Chinese message', async (_n, path, body) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const res = await t.api(path, body, token)
     expect(res.code).toBe(400)
     expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
@@ -77,7 +75,7 @@ describe('monthly PDFs', () => {
   const today = () => localDay(t.clock.now)
 
   it('generates a real PDF of the month that is served without the session', async () => {
-    const { userId, token } = t.createUserAndToken()
+    const { userId, token } = await t.createUserAndToken()
     addNote(userId, t.clock.now - 60, '今天阳光很好，心情平静。😀')
     const res = await t.api<{ url: string }>(`/api/userdata/generateMonthlyPDF?date=${today()}`, undefined, token)
     expect(res.code).toBe(0)
@@ -94,7 +92,7 @@ describe('monthly PDFs', () => {
   })
 
   it('lists the archive with the month label, the time and the file URL; a regeneration replaces the file', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const first = await t.api<{ url: string }>(`/api/userdata/generateMonthlyPDF?date=${today()}`, undefined, token)
     t.clock.advance(30)
     const second = await t.api<{ url: string }>(`/api/userdata/generateMonthlyPDF?date=${today()}`, undefined, token)
@@ -107,8 +105,8 @@ describe('monthly PDFs', () => {
   })
 
   it('keeps each user\'s archive to that user', async () => {
-    const a = t.createUserAndToken()
-    const b = t.createUserAndToken()
+    const a = await t.createUserAndToken()
+    const b = await t.createUserAndToken()
     await t.api(`/api/userdata/generateMonthlyPDF?date=${today()}`, undefined, a.token)
     expect((await t.api('/api/userdata/getPdfList?date=', undefined, b.token)).data).toEqual([])
   })
@@ -120,7 +118,7 @@ describe('monthly PDFs', () => {
     ['a path in the date', '?date=..%2F..%2Fetc'],
     ['a day after today', '?date=2999-01-01'],
   ])('refuses %s with 400', async (_n, query) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const res = await t.api(`/api/userdata/generateMonthlyPDF${query}`, undefined, token)
     expect(res.code).toBe(400)
     expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
@@ -178,7 +176,7 @@ describe('the workflow relay', () => {
   })
 
   it('answers a signed-in user in the service\'s format, written from the week it was sent', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const r = await run(token)
     expect(r.status).toBe(200)
     expect(r.json).toMatchObject({ code: 0, msg: 'Success' })
@@ -194,7 +192,7 @@ describe('the workflow relay', () => {
     ['not-json', { code: 0, data: 'not json' }],
     ['empty-output', { code: 0, data: '{"output":""}' }],
   ])('passes the stand-in\'s %s answer on unchanged', async (m, expected) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     await mode(m)
     try {
       expect((await run(token)).json).toMatchObject(expected)
@@ -204,7 +202,7 @@ describe('the workflow relay', () => {
   })
 
   it('answers 502 with a message when the upstream drops the connection', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     await mode('drop')
     try {
       expect((await run(token)).json).toEqual({ code: 502, data: null, msg: 'AI服务暂不可用，请稍后再试' })
@@ -218,21 +216,21 @@ describe('the workflow relay', () => {
     ['a numeric workflow id', { workflow_id: 7400000000000000001, parameters: { input: '[]' } }],
     ['an input that is not text', { workflow_id: '7400000000000000001', parameters: { input: [] } }],
   ])('refuses a body with %s as an envelope', async (_n, body) => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const r = await run(token, body)
     expect(r.status).toBe(200)
     expect(r.json).toMatchObject({ code: 400 })
   })
 
   it('answers malformed JSON with the envelope, not a framework error', async () => {
-    const { token } = t.createUserAndToken()
+    const { token } = await t.createUserAndToken()
     const res = await fetch(`${t.url}/v1/workflow/run`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{nope' })
     expect(await res.json()).toEqual({ code: 400, data: null, msg: '请求体不是有效的JSON' })
   })
 
   it('limits each user\'s rate, and not the next user\'s', async () => {
-    const a = t.createUserAndToken()
-    const b = t.createUserAndToken()
+    const a = await t.createUserAndToken()
+    const b = await t.createUserAndToken()
     for (let i = 0; i < WORKFLOW_RATE_LIMIT; i++) expect((await run(a.token)).json).toMatchObject({ code: 0 })
     expect((await run(a.token)).json).toMatchObject({ code: 429, msg: '分析请求过于频繁，请稍后再试' })
     expect((await run(b.token)).json).toMatchObject({ code: 0 })

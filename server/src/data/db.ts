@@ -1,130 +1,141 @@
-// The SQLite database: opening, migrations, transactions, and the Fastify decorator.
-import { createHash } from 'node:crypto'
-import fs from 'node:fs'
+// The database: SQLite in the data folder by default, PostgreSQL when DATABASE_URL names one.
+// Every query goes through one Kysely instance, so the repositories are written once for both.
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import fp from 'fastify-plugin'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { ensurePrivateFile, makePrivateDir } from './data-dir.ts'
-import { serverDir } from '../settings.ts'
+import { migratePg, migrateSqlite, migrationsDir } from './migrate.ts'
+import type { Schema } from './schema.ts'
+import { tx } from './tx.ts'
 
-export type Db = Database.Database
+/**
+ * The handle every query runs on: the database itself, or the connection of a transaction (see
+ * tx.ts). Repository functions take it as their first argument, so one function serves both.
+ */
+export type Db = Kysely<Schema>
+export type Engine = 'sqlite' | 'pg'
 
-export const migrationsDir = path.join(serverDir, 'migrations')
-
-const migrationName = /^(\d{3})-[a-z0-9-]+\.sql$/
-
-interface Migration {
-  version: number
-  name: string
-  sql: string
-  checksum: string
+export interface Store {
+  db: Db
+  engine: Engine
+  /** Ends the pool (PostgreSQL) or folds the WAL into the main file and closes (SQLite). */
+  close(): Promise<void>
 }
 
-function readMigrations(dir: string): Migration[] {
-  const list = fs.readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .map((name) => {
-      const m = migrationName.exec(name)
-      if (!m) throw new Error(`Migration file name must look like 010-name.sql: ${name}`)
-      const sql = fs.readFileSync(path.join(dir, name), 'utf8')
-      return { version: Number(m[1]), name, sql, checksum: createHash('sha256').update(sql).digest('hex') }
-    })
-    .sort((a, b) => a.version - b.version)
-  list.forEach((m, i) => {
-    if (i > 0 && list[i - 1].version === m.version) throw new Error(`Two migrations share number ${m.version}`)
-  })
-  return list
+export interface OpenOptions {
+  /** postgres://… selects PostgreSQL; otherwise `file` is the SQLite database. */
+  databaseUrl?: string
+  file: string
+  /** Connections of this instance to PostgreSQL. */
+  poolSize?: number
+  migrations?: string
 }
 
-/** Applies, in order and each in its own transaction, the migrations not yet recorded. */
-export function migrate(db: Db, dir: string = migrationsDir): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    checksum TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const done = new Map(
-    (db.prepare('SELECT version, name, checksum FROM schema_migrations').all() as Migration[])
-      .map((r) => [r.version, r]),
-  )
-  const applied: string[] = []
-  for (const m of readMigrations(dir)) {
-    const prior = done.get(m.version)
-    if (prior) {
-      // An applied migration is history: editing it would leave existing databases behind.
-      if (prior.checksum !== m.checksum) {
-        throw new Error(`Migration ${m.name} changed after it was applied; add a new migration instead (or delete the local data folder)`)
+/** Which engine a handle (or a transaction of it) talks to. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'
+}
+
+// better-sqlite3 compiles a statement per prepare(); the queries are few and fixed, so each is
+// compiled once. A bounded map: a query built from a varying list (IN (?, ?, …)) must not grow it.
+const STATEMENT_CACHE = 500
+
+function cachingPrepare(db: Database.Database): Database.Database {
+  const cache = new Map<string, Database.Statement>()
+  const prepare = db.prepare.bind(db)
+  return new Proxy(db, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') {
+        const value = Reflect.get(target, prop, receiver)
+        return typeof value === 'function' ? value.bind(target) : value
       }
-      continue
-    }
-    tx(db, () => {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, checksum, applied_at) VALUES (?, ?, ?, ?)')
-        .run(m.version, m.name, m.checksum, Math.floor(Date.now() / 1000))
-    })
-    applied.push(m.name)
-  }
-  return applied
+      return (source: string) => {
+        let stmt = cache.get(source)
+        if (!stmt) {
+          if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+          stmt = prepare(source)
+          cache.set(source, stmt)
+        }
+        return stmt
+      }
+    },
+  })
 }
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openDb(file: string, dir: string = migrationsDir): Db {
+function openSqlite(file: string, dir: string): Store {
   makePrivateDir(path.dirname(file))
   // SQLite gives the WAL and SHM files the mode of the database file.
   if (file !== ':memory:') ensurePrivateFile(file)
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
+  const raw = new Database(file)
+  raw.pragma('journal_mode = WAL')
   // FULL makes every acknowledged commit survive a power cut, not just a crash of the process.
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db, dir)
-  return db
+  raw.pragma('synchronous = FULL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  migrateSqlite(raw, dir)
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingPrepare(raw) }) })
+  return {
+    db,
+    engine: 'sqlite',
+    async close() {
+      await db.destroy().catch(() => undefined)
+      if (!raw.open) return
+      raw.pragma('wal_checkpoint(TRUNCATE)')
+      raw.close()
+    },
+  }
 }
 
-/** Folds the write-ahead log into the main file and closes, so the data folder is one file at rest. */
-export function closeDb(db: Db): void {
-  if (!db.open) return
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+// COUNT and SUM of BIGINT come back as int8 and numeric, AVG as numeric; pg hands those over as
+// strings so as not to lose digits. Every such value here is far below 2^53, so they are numbers.
+const toNumber = (v: string) => Number(v)
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return toNumber
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
 }
 
-/**
- * Runs fn in one IMMEDIATE transaction: the write lock is taken at BEGIN, so a read-then-write
- * rule (a points total, a hold) cannot be raced. Nested calls become savepoints. fn must be
- * synchronous; better-sqlite3 refuses a function that returns a promise.
- */
-export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate()
+async function openPg(url: string, poolSize: number, dir: string): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig })
+  // An idle client that loses its server emits 'error' on the pool; without a listener that ends the process.
+  pool.on('error', () => undefined)
+  try {
+    await migratePg(pool, dir)
+  } catch (err) {
+    await pool.end()
+    throw err
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  return { db, engine: 'pg', close: () => db.destroy() }
+}
+
+/** Opens (creating if needed) the database and brings its schema up to date. */
+export async function openStore(opts: OpenOptions): Promise<Store> {
+  const dir = opts.migrations ?? migrationsDir
+  if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+    return openPg(opts.databaseUrl, opts.poolSize ?? 10, dir)
+  }
+  return openSqlite(opts.file, dir)
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
-    /** tx(fn) on this instance's database. */
-    tx: <T>(fn: () => T) => T
+    engine: Engine
+    /** tx(app.db, fn): fn's queries, on the handle it is given, in one transaction. */
+    tx: <T>(fn: (t: Db) => Promise<T>) => Promise<T>
   }
 }
 
-/** Decorates the instance with `db` and `tx`, and closes the database after the server has drained. */
-export const dbPlugin = fp<{ file: string }>(async (app, opts) => {
-  const db = openDb(opts.file)
-  app.decorate('db', db)
-  app.decorate('tx', <T>(fn: () => T): T => tx(db, fn))
+/** Decorates the instance with `db` and `engine`, and closes the store after the server has drained. */
+export const dbPlugin = fp<OpenOptions>(async (app, opts) => {
+  const store = await openStore(opts)
+  app.decorate('db', store.db)
+  app.decorate('engine', store.engine)
+  app.decorate('tx', <T>(fn: (t: Db) => Promise<T>) => tx(store.db, fn))
   // onClose runs after the HTTP server has stopped and in-flight requests have answered.
-  app.addHook('onClose', async () => closeDb(db))
+  app.addHook('onClose', async () => store.close())
 }, { name: 'db' })
-
-/** Wraps a factory of prepared statements so each database gets one set, made on first use. */
-export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
-  const made = new WeakMap<Db, T>()
-  return (db) => {
-    let value = made.get(db)
-    if (value === undefined) {
-      value = make(db)
-      made.set(db, value)
-    }
-    return value
-  }
-}

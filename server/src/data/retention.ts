@@ -9,7 +9,7 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
 declare module 'fastify' {
   interface FastifyInstance {
     /** Removes the sign-in rows whose limit windows have passed, as of `app.now()`. */
-    pruneSignInRows(): void
+    pruneSignInRows(): Promise<void>
   }
 }
 
@@ -17,25 +17,24 @@ declare module 'fastify' {
  * Deletes SMS sends and codes that no send limit counts any more (the resend wait, the local day
  * per number, the hour per address) and failed password tries older than their window.
  */
-export function pruneSignInRows(db: Db, now: number, resendSeconds: number): void {
+export async function pruneSignInRows(db: Db, now: number, resendSeconds: number): Promise<void> {
   const smsCutoff = Math.min(localMidnight(now), now - 3600, now - resendSeconds)
-  db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(smsCutoff)
+  await db.deleteFrom('sms_sends').where('sent_at', '<', smsCutoff).execute()
   // A code lives five minutes; until the cutoff an expired one still gets its own message.
-  db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(smsCutoff)
-  db.prepare('DELETE FROM auth_failures WHERE at <= ?').run(now - ATTEMPT_WINDOW_SECONDS)
+  await db.deleteFrom('sms_codes').where('sent_at', '<', smsCutoff).execute()
+  await db.deleteFrom('auth_failures').where('at', '<=', now - ATTEMPT_WINDOW_SECONDS).execute()
 }
 
-/** Sweeps at start and then every ten minutes; the tables swept hold a day's rows at most. */
+/**
+ * Sweeps at start and then every ten minutes; the tables swept hold a day's rows at most. Every
+ * instance sweeps: the deletes only remove what no limit counts, so running them twice is harmless.
+ */
 export const retentionPlugin = fp(async (app) => {
   const sweep = () => pruneSignInRows(app.db, app.now(), app.settings.smsResendSeconds)
   app.decorate('pruneSignInRows', sweep)
-  sweep()
+  await sweep()
   const timer = setInterval(() => {
-    try {
-      sweep()
-    } catch (err) {
-      app.log.error({ err }, 'sign-in rows not pruned')
-    }
+    sweep().catch((err: unknown) => app.log.error({ err }, 'sign-in rows not pruned'))
   }, SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

@@ -32,9 +32,13 @@ export function isMultipartParseError(error: { message?: unknown; code?: unknown
   return error.code === undefined && typeof error.message === 'string' && multipartParseFailure.test(error.message)
 }
 
-/** True for a write the database refused by one of its constraints (CHECK, NOT NULL, UNIQUE, …). */
+/**
+ * True for a write the database refused by one of its constraints (CHECK, NOT NULL, UNIQUE, …),
+ * or, on PostgreSQL, for a value it cannot store (SQLSTATE class 22: a number out of range, a
+ * NUL character in a text).
+ */
 export function isConstraintError(error: { code?: unknown }): boolean {
-  return typeof error.code === 'string' && error.code.startsWith('SQLITE_CONSTRAINT')
+  return typeof error.code === 'string' && (error.code.startsWith('SQLITE_CONSTRAINT') || /^2[23][0-9A-Z]{3}$/.test(error.code))
 }
 
 export const incompleteUpload = '上传内容不完整，请重试'
@@ -69,7 +73,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     request.log.info({ reason: error.message }, 'upload body incomplete')
   } else if (isConstraintError(error)) {
     // A check the handlers lack: worth a look, but the client's input all the same.
-    request.log.warn({ sqliteCode: error.code, reason: error.message }, 'write refused by a database constraint')
+    request.log.warn({ dbCode: error.code, reason: error.message }, 'write refused by a database constraint')
   } else if (envelope.code >= 500) {
     request.log.warn({ err: error }, 'request refused while busy')
   }

@@ -23,7 +23,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** Opens a session for the user and returns its token (64 hex digits). */
-    issueSession: (userId: number) => string
+    issueSession: (userId: number) => Promise<string>
   }
 }
 
@@ -33,17 +33,18 @@ export function hashToken(token: string): string {
 }
 
 /** Opens a session and returns its token; the caller hands it to the client once. */
-export function createSession(db: Db, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now)
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen: now }).execute()
   return token
 }
 
 /** Ends every open session of the user, except the one whose hash is kept (password change). */
-export function revokeSessions(db: Db, userId: number, now: number, keepHash: string | null = null): number {
-  return db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?')
-    .run(now, userId, keepHash).changes
+export async function revokeSessions(db: Db, userId: number, now: number, keepHash: string | null = null): Promise<number> {
+  let q = db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null)
+  if (keepHash !== null) q = q.where('token_hash', '<>', keepHash)
+  const res = await q.executeTakeFirst()
+  return Number(res.numUpdatedRows)
 }
 
 interface SessionRow {
@@ -52,17 +53,18 @@ interface SessionRow {
 }
 
 function sessionStore(db: Db) {
-  const find = db.prepare<[string], SessionRow>(`
-    SELECT s.user_id, s.last_seen FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.deleted_at IS NULL`)
-  const touch = db.prepare<[number, string]>('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
   return {
-    resolve(token: string, now: number): { userId: number; hash: string } | null {
+    async resolve(token: string, now: number): Promise<{ userId: number; hash: string } | null> {
       if (!tokenShape.test(token)) return null
       const hash = hashToken(token)
-      const row = find.get(hash)
+      const row: SessionRow | undefined = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.user_id', 's.last_seen'])
+        .where('s.token_hash', '=', hash).where('s.revoked_at', 'is', null).where('u.deleted_at', 'is', null)
+        .executeTakeFirst()
       if (!row || now - row.last_seen > SESSION_IDLE_SECONDS) return null
-      if (now - row.last_seen > TOUCH_AFTER_SECONDS) touch.run(now, hash)
+      if (now - row.last_seen > TOUCH_AFTER_SECONDS) {
+        await db.updateTable('sessions').set({ last_seen: now }).where('token_hash', '=', hash).execute()
+      }
       return { userId: row.user_id, hash }
     },
   }
@@ -93,7 +95,7 @@ export const sessionPlugin = fp(async (app) => {
     if (!request.url.startsWith('/api/') && !request.url.startsWith('/v1/')) return
     const header = request.headers.token
     if (typeof header !== 'string' || header === '') return
-    const found = store.resolve(header, app.now())
+    const found = await store.resolve(header, app.now())
     if (found) {
       request.userId = found.userId
       request.sessionHash = found.hash

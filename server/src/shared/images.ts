@@ -1,10 +1,8 @@
 // Uploaded pictures: the type is read from the leading bytes (never from the name or the
 // declared type), JPEG metadata is stripped, and files get server-made names of 128 random bits.
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { FILE_MODE, makePrivateDir } from '../data/data-dir.ts'
+import type { FileArea, FileStore } from '../data/files.ts'
 import { ApiError } from '../http/envelope.ts'
 
 export type ImageType = 'jpg' | 'png' | 'webp'
@@ -55,23 +53,14 @@ export function randomFileName(type: ImageType): string {
   return `${randomBytes(16).toString('hex')}.${type}`
 }
 
-const safeName = /^[0-9a-f]{32}\.(jpg|png|webp|pdf)$/
-
-/** Writes a checked picture into a folder under a fresh name and returns that name; a JPEG
+/** Stores a checked picture in an area under a fresh name and returns that name; a JPEG
  *  whose metadata cannot be removed is refused (415). */
-export function storeImage(dir: string, buf: Buffer, type: ImageType): string {
+export async function storeImage(files: FileStore, area: FileArea, buf: Buffer, type: ImageType): Promise<string> {
   const data = type === 'jpg' ? stripJpegMetadata(buf) : buf
   if (data === null) throw new ApiError(415, brokenJpeg)
-  makePrivateDir(dir)
   const name = randomFileName(type)
-  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx', mode: FILE_MODE })
+  await files.put(area, name, data)
   return name
-}
-
-/** Removes a stored file by its server-made name; other names (never ours) are ignored. */
-export function removeStoredFile(dir: string, name: string): void {
-  if (!safeName.test(name)) return
-  fs.rmSync(path.join(dir, name), { force: true })
 }
 
 export interface PictureUpload {

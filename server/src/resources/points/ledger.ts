@@ -11,25 +11,29 @@ export interface PointRecord {
 }
 
 /** The user's current total. */
-export function pointBalance(db: Db, userId: number): number {
-  const row = db.prepare<[number], { total: number | null }>('SELECT SUM(points) AS total FROM point_records WHERE user_id = ?').get(userId)
-  return row?.total ?? 0
+export async function pointBalance(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('point_records').select((eb) => eb.fn.sum<number>('points').as('total'))
+    .where('user_id', '=', userId).executeTakeFirst()
+  return Number(row?.total ?? 0)
 }
 
 /** Records one movement; callers run it inside a transaction together with the rule it pays for. */
-export function recordPoints(db: Db, userId: number, points: number, reason: string, createtime: number, ref: string | null = null): number {
-  return Number(db.prepare('INSERT INTO point_records (user_id, points, reason, createtime, ref) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, points, reason, createtime, ref).lastInsertRowid)
+export async function recordPoints(db: Db, userId: number, points: number, reason: string, createtime: number, ref: string | null = null): Promise<number> {
+  const row = await db.insertInto('point_records').values({ user_id: userId, points, reason, createtime, ref })
+    .returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Whether a movement with this reference was already recorded for the user. */
-export function hasPointRef(db: Db, userId: number, ref: string): boolean {
-  return !!db.prepare('SELECT 1 FROM point_records WHERE user_id = ? AND ref = ? LIMIT 1').get(userId, ref)
+export async function hasPointRef(db: Db, userId: number, ref: string): Promise<boolean> {
+  const row = await db.selectFrom('point_records').select('id').where('user_id', '=', userId).where('ref', '=', ref)
+    .limit(1).executeTakeFirst()
+  return row !== undefined
 }
 
 /** The user's movements, newest first. */
-export function pointRecords(db: Db, userId: number, limit = 200, offset = 0): PointRecord[] {
-  return db.prepare<[number, number, number], PointRecord>(
-    'SELECT id, points, reason, createtime, ref FROM point_records WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(userId, limit, offset)
+export function pointRecords(db: Db, userId: number, limit = 200, offset = 0): Promise<PointRecord[]> {
+  return db.selectFrom('point_records').select(['id', 'points', 'reason', 'createtime', 'ref'])
+    .where('user_id', '=', userId).orderBy('createtime', 'desc').orderBy('id', 'desc')
+    .limit(limit).offset(offset).execute()
 }

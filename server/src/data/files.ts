@@ -1,0 +1,47 @@
+// Where uploads (entry photos, avatars, feedback screenshots) and generated PDFs are kept. One
+// small interface, so that instances on several machines can share a store; the default is the
+// data folder's uploads/, which the backend serves at /uploads/<area>/<name>. A shared store
+// (object storage behind a CDN) must keep the same names under the same paths: rows hold
+// '/uploads/<area>/<name>' paths and answers put the public base URL in front of them.
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import fp from 'fastify-plugin'
+import { FILE_MODE, makePrivateDir } from './data-dir.ts'
+
+export type FileArea = 'notes' | 'avatars' | 'feedback' | 'pdf'
+
+export interface FileStore {
+  /** Stores a file under a new server-made name; an existing file is never replaced. */
+  put(area: FileArea, name: string, data: Buffer): Promise<void>
+  /** Removes a file; a missing one, or a name the server never makes, is ignored. */
+  remove(area: FileArea, name: string): Promise<void>
+}
+
+/** The names the server makes: 32 random hex digits and the type's extension. */
+export const storedName = /^[0-9a-f]{32}\.(jpg|png|webp|pdf)$/
+
+/** The store in a local folder, one subfolder per area. */
+export function folderStore(root: string): FileStore {
+  return {
+    async put(area, name, data) {
+      if (!storedName.test(name)) throw new Error(`not a stored file name: ${name}`)
+      const dir = path.join(root, area)
+      makePrivateDir(dir)
+      await fs.writeFile(path.join(dir, name), data, { flag: 'wx', mode: FILE_MODE })
+    },
+    async remove(area, name) {
+      if (!storedName.test(name)) return
+      await fs.rm(path.join(root, area, name), { force: true })
+    },
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    files: FileStore
+  }
+}
+
+export const filesPlugin = fp<{ root: string }>(async (app, opts) => {
+  app.decorate('files', folderStore(opts.root))
+}, { name: 'files' })

@@ -1,0 +1,67 @@
+// Transactions, decided once for both engines. A read-then-write rule (a points total, a hold,
+// a send limit) must never be raced, by requests in this process or on another instance:
+// - SQLite: BEGIN IMMEDIATE takes the write lock at the start, so transactions run one at a
+//   time and each sees what the one before it wrote.
+// - PostgreSQL: SERIALIZABLE, so the outcome is that of some serial order; a transaction the
+//   server aborts to keep that promise (a serialisation failure, a deadlock) is run again.
+// fn may run more than once on PostgreSQL: it must only talk to the database (no message sent,
+// no file written), and whatever it returns is taken from the run that committed.
+import { setTimeout as sleep } from 'node:timers/promises'
+import { sql } from 'kysely'
+import { engineOf, type Db } from './db.ts'
+
+const inside = new WeakSet<object>()
+let savepoints = 0
+
+/** SQLSTATEs after which PostgreSQL asks for the transaction to be retried. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const ATTEMPTS = 30
+
+export function isRetryable(err: unknown): boolean {
+  return typeof (err as { code?: unknown })?.code === 'string' && RETRYABLE.has((err as { code: string }).code)
+}
+
+/**
+ * Runs fn in one transaction on its own connection and returns its result. Called with a
+ * handle that is already inside a transaction, fn runs in a savepoint of it instead.
+ */
+export async function tx<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {
+  if (inside.has(db)) return savepoint(db, fn)
+  const pg = engineOf(db) === 'pg'
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.connection().execute(async (conn) => {
+        await sql.raw(pg ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN IMMEDIATE').execute(conn)
+        inside.add(conn)
+        try {
+          const result = await fn(conn)
+          await sql.raw('COMMIT').execute(conn)
+          return result
+        } catch (err) {
+          await sql.raw('ROLLBACK').execute(conn).catch(() => undefined)
+          throw err
+        } finally {
+          inside.delete(conn)
+        }
+      })
+    } catch (err) {
+      if (!pg || !isRetryable(err) || attempt >= ATTEMPTS) throw err
+      // Spread the retries so that a burst on one row does not collide again in step.
+      await sleep(Math.random() * Math.min(2 ** attempt, 100))
+    }
+  }
+}
+
+async function savepoint<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {
+  const name = `sp_${++savepoints}`
+  await sql.raw(`SAVEPOINT ${name}`).execute(db)
+  try {
+    const result = await fn(db)
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(db)
+    return result
+  } catch (err) {
+    await sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).execute(db)
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(db)
+    throw err
+  }
+}
