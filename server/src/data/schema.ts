@@ -175,6 +175,18 @@ export interface FeedbackReportsTable {
   createtime: number
 }
 
+export interface RateEventsTable {
+  kind: string
+  subject: string
+  at: number
+}
+
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -204,5 +216,7 @@ export interface Schema {
   user_header_borders: UserHeaderBordersTable
   feedback_uploads: FeedbackUploadsTable
   feedback_reports: FeedbackReportsTable
+  rate_events: RateEventsTable
+  leases: LeasesTable
   schema_migrations: SchemaMigrationsTable
 }
