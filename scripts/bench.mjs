@@ -3,10 +3,12 @@
 // server; from bench-web.mjs, Lighthouse's mobile figures and the bytes of a first and a second
 // launch; getNotes p50/p99 for one day at 32 concurrent connections with 20,000 notes across 200
 // users and again with ten times as many stored; an authenticated endpoint's requests/s against
-// /assets/config.json on the same server in the same run; last, from bench-backend.mjs, another
-// user's one-day getNotes p99 while one user pulls its largest allowed list and while a large
-// month's PDF renders. The server logs at warn unless BENCH_LOG_LEVEL says otherwise (info is
-// its own default and writes two lines per request).
+// /assets/config.json on the same server in the same run; from bench-backend.mjs, another user's
+// one-day getNotes p99 while one user pulls its largest allowed list and while a large month's
+// PDF renders; last, from bench-scale.mjs, on PostgreSQL, the same getNotes figure with
+// the ten times larger data, and the requests/s of one instance against two on one database.
+// The server logs at warn unless BENCH_LOG_LEVEL says otherwise (info is its own default and
+// writes two lines per request).
 //
 // The server runs in its own process and the load comes from worker threads on plain keep-alive
 // HTTP, so the figures are the server's and not the load generator's (a single thread of fetch
@@ -20,6 +22,7 @@ import { gzipSync } from 'node:zlib'
 import { createHash, randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { benchBackend } from './bench-backend.mjs'
+import { benchScale } from './bench-scale.mjs'
 import { startBenchServer } from './bench-server.mjs'
 import { benchWeb } from './bench-web.mjs'
 
@@ -216,7 +219,7 @@ async function main() {
     checkpoint()
     await load(notesUrl, perUser, 4000)
     const large = await load(notesUrl, perUser, 16000)
-    console.log(`getNotes, one day, ${noteCount()} notes / ${USERS} users, ${CONNECTIONS} connections: ${fmt(large)}`)
+    console.log(`getNotes, one day, ${noteCount()} notes / ${USERS} users, ${CONNECTIONS} connections: ${fmt(large)} (goal p99 ≤ 5 ms)`)
     console.log(`getNotes p99 with ${noteCount()} vs ${smallCount} notes: ${large.p99.toFixed(2)} ms vs ${small.p99.toFixed(2)} ms, ratio ${(large.p99 / small.p99).toFixed(2)}`)
     db.close()
   } finally {
@@ -225,4 +228,6 @@ async function main() {
   }
   // 6. Fairness under one heavy user, on a server of its own.
   await benchBackend({ root, port: port + 10 })
+  // 7. PostgreSQL: getNotes with section 5's data, then one instance against two on one database.
+  await benchScale({ root, port: port + 20 })
 }

@@ -1,10 +1,10 @@
-// Deactivation, problem reports and the posting boards, over HTTP against a real SQLite file.
+// Deactivation, problem reports and the posting boards, over HTTP against a real database.
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { readOutbox } from '../src/standins/sms-gateway.ts'
-import { startApp, type TestApp } from './helper.ts'
+import { databaseSettings, dropDatabase, query, queryOne, startApp, type TestApp } from './helper.ts'
 
 let t: TestApp
 
@@ -26,22 +26,68 @@ async function multipart(p: string, part: string, file: Buffer | string, token =
 const uploadShot = (token = '', file: Buffer | string = png, part = 'image') => multipart('/api/feedback/upload', part, file, token)
 const submit = (body: Record<string, unknown>, token = '') => t.api('/api/feedback/submit', body, token)
 const fileOfUrl = (url: string) => path.join(t.dataDir, 'uploads', new URL(url).pathname.replace(/^\/uploads\//, ''))
-const count = (sql: string, ...args: unknown[]) => ((await t.one(sql, ...args)) as { n: number }).n
+const count = async (text: string, ...args: unknown[]) => Number((await t.one<{ n: number }>(text, ...args))!.n)
 
-/** Every "table.column" of the database with a cell whose text holds `needle`. */
-function tracesOf(needle: string): string[] {
-  const tables = (await t.sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as { name: string }[]
-  return tables.flatMap(({ name }) => ((await t.sql(`PRAGMA table_xinfo("${name}")`)) as { name: string }[])
-    .filter((c) => count(`SELECT COUNT(*) AS n FROM "${name}" WHERE instr(CAST("${c.name}" AS TEXT), ?) > 0`, needle) > 0)
-    .map((c) => `${name}.${c.name}`))
+// What the database holds, read from its engine's own catalog. Table and column names come
+// from that catalog, never from a request.
+
+/** The tables of the database. */
+async function tableNames(): Promise<string[]> {
+  const rows = t.engine === 'pg'
+    ? await t.sql<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name")
+    : await t.sql<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  return rows.map((r) => r.name)
 }
 
-/** Writes an entry for a user at a moment, straight into the table the diary uses. */
-function note(userId: number, unix: number, file = '') {
+/** The columns of a table, generated ones included. */
+async function columnNames(table: string): Promise<string[]> {
+  const rows = t.engine === 'pg'
+    ? await t.sql<{ name: string }>('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position', table)
+    : await t.sql<{ name: string }>('SELECT name FROM pragma_table_xinfo(?)', table)
+  return rows.map((r) => r.name)
+}
+
+const pgDeleteRules: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' }
+
+/** The foreign keys of a table that reference users, with what a deletion of the users row does. */
+async function keysToUsers(table: string): Promise<{ column: string; onDelete: string }[]> {
+  if (t.engine === 'pg') {
+    const rows = await t.sql<{ column: string; rule: string }>(`
+      SELECT a.attname AS "column", c.confdeltype AS rule FROM pg_constraint c
+      JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+      WHERE c.contype = 'f' AND c.conrelid = to_regclass(?) AND c.confrelid = to_regclass('users')`, table)
+    return rows.map((r) => ({ column: r.column, onDelete: pgDeleteRules[r.rule] ?? r.rule }))
+  }
+  const rows = await t.sql<{ column: string; on_delete: string }>(`SELECT "from" AS "column", on_delete FROM pragma_foreign_key_list(?) WHERE "table" = 'users'`, table)
+  return rows.map((r) => ({ column: r.column, onDelete: r.on_delete }))
+}
+
+/** Every "table.column" of the database with a cell whose text holds `needle` (digits only). */
+async function tracesOf(needle: string): Promise<string[]> {
+  const found: string[] = []
+  for (const table of await tableNames()) {
+    for (const column of await columnNames(table)) {
+      const n = await count(`SELECT COUNT(*) AS n FROM "${table}" WHERE CAST("${column}" AS TEXT) LIKE ?`, `%${needle}%`)
+      if (n > 0) found.push(`${table}.${column}`)
+    }
+  }
+  return found
+}
+
+/** The local day of a moment, as the diary stores it. */
+function dayOf(unix: number): string {
   const d = new Date(unix * 1000)
-  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-  (await t.sql('INSERT INTO notes (user_id, content, vigor, file, createtime, day) VALUES (?, ?, 50, ?, ?, ?)', userId, '记录', file, unix, day))
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
+
+/** Writes entries straight into the table the diary uses, a few hundred rows per statement. */
+async function notes(entries: { userId: number; unix: number; file?: string }[]): Promise<void> {
+  const rows = entries.map((e) => ({ user_id: e.userId, content: '记录', vigor: 50, file: e.file ?? '', createtime: e.unix, day: dayOf(e.unix) }))
+  for (let i = 0; i < rows.length; i += 300) await t.db.insertInto('notes').values(rows.slice(i, i + 300)).execute()
+}
+
+/** Writes one entry for a user at a moment. */
+const note = (userId: number, unix: number, file = '') => notes([{ userId, unix, file }])
 
 describe('problem reports', () => {
   it('accepts a report without a screenshot from a signed-out user, stored without a user', async () => {
@@ -61,7 +107,7 @@ describe('problem reports', () => {
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect((await submit({ content: '截图如下', image: up.data!.url }, token)).code).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM feedback_reports r JOIN feedback_uploads u ON u.id = r.upload_id WHERE r.user_id = ? AND u.user_id = ?', userId, userId)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM feedback_reports r JOIN feedback_uploads u ON u.id = r.upload_id WHERE r.user_id = ? AND u.user_id = ?', userId, userId)).toBe(1)
   })
 
   it('never answers 401, even to a stale token', async () => {
@@ -115,6 +161,23 @@ describe('problem reports', () => {
     expect((await submit({ content: '一小时后', image: '' }, token)).code).toBe(0)
   })
 
+  it('holds the hourly limits of a user when the requests arrive at once', async () => {
+    const { userId, token } = await t.createUserAndToken()
+    const reports = await Promise.all(Array.from({ length: 14 }, (_, i) => submit({ content: `同时${i}`, image: '' }, token)))
+    expect(reports.filter((r) => r.code === 0)).toHaveLength(10)
+    expect(reports.filter((r) => r.code === 429)).toHaveLength(4)
+    const uploads = await Promise.all(Array.from({ length: 24 }, () => uploadShot(token)))
+    const stored = uploads.filter((r) => r.code === 0)
+    expect(stored).toHaveLength(20)
+    expect(uploads.filter((r) => r.code === 429).every((r) => r.msg === '上传过于频繁，请稍后再试')).toBe(true)
+    expect(await count('SELECT COUNT(*) AS n FROM feedback_uploads WHERE user_id = ?', userId)).toBe(20)
+    // A refused upload leaves no file behind: the files of the user are exactly the accepted ones.
+    const files = (await t.sql<{ file: string }>('SELECT file FROM feedback_uploads WHERE user_id = ?', userId)).map((r) => r.file)
+    const dir = path.join(t.dataDir, 'uploads', 'feedback')
+    expect(files.every((f) => fs.existsSync(path.join(dir, f)))).toBe(true)
+    expect(fs.readdirSync(dir).length).toBe(await count('SELECT COUNT(*) AS n FROM feedback_uploads'))
+  })
+
   it('removes a day-old screenshot that no report named, and keeps named ones', async () => {
     const { token } = await t.createUserAndToken()
     const named = (await uploadShot(token)).data!.url!
@@ -136,7 +199,7 @@ describe('deactivation', () => {
   it('removes every row and file of the user, ends every session, and leaves other users alone', async () => {
     const me = await t.createUserAndToken({ mobile: '13800000001' })
     const other = await t.createUserAndToken({ mobile: '13800000002' })
-    const second = t.app.issueSession(me.userId)
+    const second = await t.app.issueSession(me.userId)
     // Files of each kind the account can own.
     const notesDir = path.join(t.dataDir, 'uploads', 'notes')
     const avatarsDir = path.join(t.dataDir, 'uploads', 'avatars')
@@ -146,23 +209,30 @@ describe('deactivation', () => {
     fs.mkdirSync(pdfDir, { recursive: true })
     const pdf = `${'3'.repeat(32)}.pdf`
     fs.writeFileSync(path.join(pdfDir, pdf), 'x')
-    (await t.sql("INSERT INTO monthly_pdfs (user_id, month, file, createtime) VALUES (?, '2025-05', ?, ?)", me.userId, pdf, t.clock.now))
-    (await t.sql("INSERT INTO analysis_reports (user_id, start_time, end_time, content, createtime) VALUES (?, 1, 2, '分析', ?)", me.userId, t.clock.now))
+    await t.sql("INSERT INTO monthly_pdfs (user_id, month, file, createtime) VALUES (?, '2025-05', ?, ?)", me.userId, pdf, t.clock.now)
+    await t.sql("INSERT INTO analysis_reports (user_id, start_time, end_time, content, createtime) VALUES (?, 1, 2, '分析', ?)", me.userId, t.clock.now)
     const photo = `${'1'.repeat(32)}.jpg`
     const avatar = `${'2'.repeat(32)}.png`
     fs.writeFileSync(path.join(notesDir, photo), 'x')
     fs.writeFileSync(path.join(avatarsDir, avatar), 'x')
-    note(me.userId, t.clock.now, `/uploads/notes/${photo}`)
-    note(other.userId, t.clock.now)
-    (await t.sql('UPDATE users SET avatar_url = ?, avatar = ?, password_hash = ? WHERE id = ?', `/uploads/avatars/${avatar}`, `/uploads/avatars/${avatar}`, 'scrypt$x', me.userId))
+    await note(me.userId, t.clock.now, `/uploads/notes/${photo}`)
+    await note(other.userId, t.clock.now)
+    await t.sql('UPDATE users SET avatar_url = ?, avatar = ?, password_hash = ? WHERE id = ?', `/uploads/avatars/${avatar}`, `/uploads/avatars/${avatar}`, 'scrypt$x', me.userId)
     const noteId = ((await t.one('SELECT id FROM notes WHERE user_id = ?', me.userId)) as { id: number }).id
-    (await t.sql('INSERT INTO note_cbt (note_id, data, updated_at) VALUES (?, ?, ?)', noteId, '{}', t.clock.now))
-    (await t.sql('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, ?, ?)', me.userId, '当日首次发布', t.clock.now))
-    (await t.sql("INSERT INTO flags (user_id, name, type, start_time, duration, total_days, created_at) VALUES (?, '早起', 0, ?, 7, 1, ?)", me.userId, t.clock.now, t.clock.now))
-    (await t.sql("INSERT INTO sms_codes (mobile, type, code_hash, sent_at) VALUES ('13800000001', 'login', 'h', ?)", t.clock.now))
-    (await t.sql("INSERT INTO auth_failures (kind, subject, at) VALUES ('password-old', ?, ?)", String(me.userId), t.clock.now))
-    (await t.sql('INSERT INTO login_records (user_id, createtime, address) VALUES (?, ?, ?)', me.userId, t.clock.now, '127.0.0.1'))
-    (await t.sql("INSERT INTO launch_sources (user_id, org_id, createtime) VALUES (?, 'org', ?)", me.userId, t.clock.now))
+    await t.sql('INSERT INTO note_cbt (note_id, data, updated_at) VALUES (?, ?, ?)', noteId, '{}', t.clock.now)
+    await t.sql('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, ?, ?)', me.userId, '当日首次发布', t.clock.now)
+    await t.sql("INSERT INTO flags (user_id, name, type, start_time, duration, total_days, created_at) VALUES (?, '早起', 0, ?, 7, 1, ?)", me.userId, t.clock.now, t.clock.now)
+    await t.sql("INSERT INTO sms_codes (mobile, type, code_hash, sent_at) VALUES ('13800000001', 'login', 'h', ?)", t.clock.now)
+    await t.sql("INSERT INTO auth_failures (kind, subject, at) VALUES ('password-old', ?, ?)", String(me.userId), t.clock.now)
+    await t.sql('INSERT INTO login_records (user_id, createtime, address) VALUES (?, ?, ?)', me.userId, t.clock.now, '127.0.0.1')
+    await t.sql("INSERT INTO launch_sources (user_id, org_id, createtime) VALUES (?, 'org', ?)", me.userId, t.clock.now)
+    // Rate-limited requests counted by the user's id and number go; those of an address stay.
+    await t.db.insertInto('rate_events').values([
+      { kind: 'by-user', subject: String(me.userId), at: t.clock.now },
+      { kind: 'by-number', subject: '13800000001', at: t.clock.now },
+      { kind: 'by-user', subject: String(other.userId), at: t.clock.now },
+      { kind: 'by-address', subject: '203.0.113.9', at: t.clock.now },
+    ]).execute()
     const shot = (await uploadShot(me.token)).data!.url!
     await submit({ content: '反馈', image: shot }, me.token)
 
@@ -170,18 +240,18 @@ describe('deactivation', () => {
     expect(res).toMatchObject({ code: 0, msg: '账号已注销' })
 
     for (const token of [me.token, second]) expect((await t.api('/api/userdata/getPoints', undefined, token)).code).toBe(401)
-    const tables = ((await t.sql("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map((r) => r.name)
-    for (const table of tables) {
-      const cols = ((await t.sql(`PRAGMA table_info(${table})`)) as { name: string }[]).map((c) => c.name)
-      if (cols.includes('user_id')) expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, me.userId), table).toBe(0)
+    for (const table of await tableNames()) {
+      if ((await columnNames(table)).includes('user_id')) expect(await count(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`, me.userId), table).toBe(0)
     }
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE id = ?', me.userId)).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM note_cbt WHERE note_id = ?', noteId)).toBe(0)
-    expect(count("SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = '13800000001'")).toBe(0)
-    expect(count("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'password-old' AND subject = ?", String(me.userId))).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE id = ?', me.userId)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM note_cbt WHERE note_id = ?', noteId)).toBe(0)
+    expect(await count("SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = '13800000001'")).toBe(0)
+    expect(await count("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'password-old' AND subject = ?", String(me.userId))).toBe(0)
     for (const f of [path.join(notesDir, photo), path.join(avatarsDir, avatar), path.join(pdfDir, pdf), fileOfUrl(shot)]) expect(fs.existsSync(f), f).toBe(false)
 
-    expect(count('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?', other.userId)).toBe(1)
+    expect(await t.sql('SELECT kind, subject FROM rate_events WHERE kind IN (?, ?, ?) ORDER BY kind', 'by-user', 'by-number', 'by-address'))
+      .toEqual([{ kind: 'by-address', subject: '203.0.113.9' }, { kind: 'by-user', subject: String(other.userId) }])
+    expect(await count('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?', other.userId)).toBe(1)
     expect((await t.api('/api/userdata/getPoints', undefined, other.token)).code).toBe(0)
   })
 
@@ -189,7 +259,7 @@ describe('deactivation', () => {
     // Values no other row can hold by chance, so every cell of every table can be searched.
     const userId = 987654321
     const mobile = '13912340876'
-    (await t.sql('INSERT INTO users (id, nickname, mobile, created_at) VALUES (?, ?, ?, ?)', userId, '', mobile, t.clock.now))
+    await t.sql('INSERT INTO users (id, nickname, mobile, created_at) VALUES (?, ?, ?, ?)', userId, '', mobile, t.clock.now)
     // A later account keeps the id from being the highest, which SQLite would hand out again.
     const later = await t.createUserAndToken()
     expect((await t.api('/api/sms/send', { mobile, type: 'login' })).code).toBe(0)
@@ -199,23 +269,23 @@ describe('deactivation', () => {
     expect((await t.api('/api/password/mobilePasswordLogin', { mobile, password: 'wrong-one' })).code).toBe(403)
     expect((await t.api('/api/password/setPassword', { password: 'secret1' }, token)).code).toBe(200)
     expect((await t.api('/api/password/changePassword', { oldPassword: 'not-it', newPassword: 'secret2' }, token)).code).toBe(403)
-    note(userId, t.clock.now)
+    await note(userId, t.clock.now)
     await submit({ content: '反馈', image: '' }, token)
-    const sends = count('SELECT COUNT(*) AS n FROM sms_sends')
-    expect(tracesOf(String(userId)).length).toBeGreaterThan(3)
-    expect(tracesOf(mobile).length).toBeGreaterThan(2)
+    const sends = await count('SELECT COUNT(*) AS n FROM sms_sends')
+    expect((await tracesOf(String(userId))).length).toBeGreaterThan(3)
+    expect((await tracesOf(mobile)).length).toBeGreaterThan(2)
 
     expect((await t.api('/api/userdata/deactivateAccount', undefined, token, 'POST')).code).toBe(0)
-    expect(tracesOf(String(userId))).toEqual([])
-    expect(tracesOf(mobile)).toEqual([])
+    expect(await tracesOf(String(userId))).toEqual([])
+    expect(await tracesOf(mobile)).toEqual([])
     // The sends still count for the client address's hourly limit, without the number.
-    expect(count('SELECT COUNT(*) AS n FROM sms_sends')).toBe(sends)
+    expect(await count('SELECT COUNT(*) AS n FROM sms_sends')).toBe(sends)
     expect((await t.api('/api/userdata/getPoints', undefined, later.token)).code).toBe(0)
   })
 
   it('lets the number register anew as a fresh account', async () => {
     const me = await t.createUserAndToken({ mobile: '13800000003' })
-    (await t.sql('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, ?, ?)', me.userId, '当日首次发布', t.clock.now))
+    await t.sql('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, ?, ?)', me.userId, '当日首次发布', t.clock.now)
     expect((await t.api('/api/userdata/deactivateAccount', undefined, me.token, 'POST')).code).toBe(0)
     const again = await t.createUserAndToken({ mobile: '13800000003' })
     expect((await t.api<{ totalPoints: number }>('/api/userdata/getPoints', undefined, again.token)).data!.totalPoints).toBe(0)
@@ -227,38 +297,48 @@ describe('deactivation', () => {
     expect(await res.json()).toMatchObject({ code: 0 })
   })
 
-  it('every table that holds user rows goes with the users row', () => {
+  it('every table that holds user rows goes with the users row', async () => {
     // A table referencing users without ON DELETE CASCADE would make deactivation fail or leave rows behind.
-    const tables = ((await t.sql("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map((r) => r.name)
-    for (const table of tables) {
-      const fks = (await t.sql(`PRAGMA foreign_key_list(${table})`)) as { table: string; on_delete: string }[]
-      for (const fk of fks.filter((f) => f.table === 'users')) expect(fk.on_delete, table).toBe('CASCADE')
-      const cols = ((await t.sql(`PRAGMA table_info(${table})`)) as { name: string }[]).map((c) => c.name)
-      if (cols.includes('user_id')) expect(fks.some((f) => f.table === 'users'), `${table}.user_id references users`).toBe(true)
+    for (const table of await tableNames()) {
+      const keys = await keysToUsers(table)
+      for (const key of keys) expect(key.onDelete, `${table}.${key.column}`).toBe('CASCADE')
+      if ((await columnNames(table)).includes('user_id')) expect(keys.some((k) => k.column === 'user_id'), `${table}.user_id references users`).toBe(true)
     }
   })
 
   it('finishes a deactivation cut short when the server starts again', async () => {
     const dataDir = fs.mkdtempSync(path.join(t.dataDir, 'restart-'))
     const dbPath = path.join(dataDir, 'db.sqlite')
-    const first = await buildApp({ dbPath, logger: false, settings: { dataDir, port: 0 } })
-    await first.ready()
-    const id = Number((await query(first.db, "INSERT INTO users (nickname, created_at, deleted_at) VALUES ('半途', 1, 2)")).lastInsertRowid)
-    (await query(first.db, "INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, 'x', 1)", id))
-    await first.close()
-    const second = await buildApp({ dbPath, logger: false, settings: { dataDir, port: 0 } })
-    await second.ready()
-    expect((await queryOne(second.db, 'SELECT COUNT(*) AS n FROM users WHERE id = ?', id))).toEqual({ n: 0 })
-    expect((await queryOne(second.db, 'SELECT COUNT(*) AS n FROM point_records WHERE user_id = ?', id))).toEqual({ n: 0 })
-    await second.close()
+    // The same folder, and on PostgreSQL the same database, for both starts.
+    const settings = { dataDir, port: 0, ...(await databaseSettings(dataDir)) }
+    try {
+      const first = await buildApp({ dbPath, logger: false, settings })
+      await first.ready()
+      const { id } = await first.db.insertInto('users').values({ nickname: '半途', created_at: 1, deleted_at: 2 }).returning('id').executeTakeFirstOrThrow()
+      await query(first.db, "INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, 2, 'x', 1)", id)
+      // A file of the account that the cut-short run had not removed yet.
+      const photo = `${'4'.repeat(32)}.jpg`
+      await first.files.put('notes', photo, Buffer.from('x'))
+      await query(first.db, "INSERT INTO notes (user_id, content, vigor, file, createtime, day) VALUES (?, '记录', 50, ?, 1, '1970-01-01')", id, `/uploads/notes/${photo}`)
+      await first.close()
+      expect(fs.existsSync(path.join(dataDir, 'uploads', 'notes', photo))).toBe(true)
+      const second = await buildApp({ dbPath, logger: false, settings })
+      await second.ready()
+      expect(await queryOne(second.db, 'SELECT COUNT(*) AS n FROM users WHERE id = ?', id)).toEqual({ n: 0 })
+      expect(await queryOne(second.db, 'SELECT COUNT(*) AS n FROM point_records WHERE user_id = ?', id)).toEqual({ n: 0 })
+      expect(fs.existsSync(path.join(dataDir, 'uploads', 'notes', photo))).toBe(false)
+      await second.close()
+    } finally {
+      await dropDatabase(dataDir)
+    }
   })
 })
 
 describe('sign-in rows kept by number and address', () => {
-  const rows = (mobile: string) => ({
-    sends: count('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?', mobile),
-    codes: count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', mobile),
-    failures: count('SELECT COUNT(*) AS n FROM auth_failures WHERE subject = ?', mobile),
+  const rows = async (mobile: string) => ({
+    sends: await count('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?', mobile),
+    codes: await count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', mobile),
+    failures: await count('SELECT COUNT(*) AS n FROM auth_failures WHERE subject = ?', mobile),
   })
 
   it('go for everyone once no limit counts them, and not before', async () => {
@@ -267,25 +347,25 @@ describe('sign-in rows kept by number and address', () => {
     const mobile = '13912340877'
     expect((await t.api('/api/sms/send', { mobile, type: 'login' })).code).toBe(0)
     expect((await t.api('/api/password/mobilePasswordLogin', { mobile, password: 'wrong-one' })).code).toBe(403)
-    t.app.pruneSignInRows()
-    expect(rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 1 })
+    await t.app.pruneSignInRows()
+    expect(await rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 1 })
 
     // Past the 15-minute window of password tries.
     t.clock.advance(15 * 60)
-    t.app.pruneSignInRows()
-    expect(rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 0 })
+    await t.app.pruneSignInRows()
+    expect(await rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 0 })
 
     // Past midnight, but the hour per address still counts the send.
     t.clock.now = at(2025, 5, 21, 0, 20)
-    t.app.pruneSignInRows()
-    expect(rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 0 })
+    await t.app.pruneSignInRows()
+    expect(await rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 0 })
 
     t.clock.now = at(2025, 5, 21, 0, 31)
     const fresh = '13912340878'
     expect((await t.api('/api/sms/send', { mobile: fresh, type: 'login' })).code).toBe(0)
-    t.app.pruneSignInRows()
-    expect(rows(mobile)).toEqual({ sends: 0, codes: 0, failures: 0 })
-    expect(rows(fresh)).toEqual({ sends: 1, codes: 1, failures: 0 })
+    await t.app.pruneSignInRows()
+    expect(await rows(mobile)).toEqual({ sends: 0, codes: 0, failures: 0 })
+    expect(await rows(fresh)).toEqual({ sends: 1, codes: 1, failures: 0 })
   })
 })
 
@@ -309,20 +389,22 @@ describe('posting boards', () => {
     const b = await t.createUserAndToken({ nickname: '乙' })
     const c = await t.createUserAndToken({ nickname: '' })
     const lone = await t.createUserAndToken()
-    (await t.sql("UPDATE users SET avatar_url = '/uploads/avatars/aa.png' WHERE id = ?", a.userId))
+    await t.sql("UPDATE users SET avatar_url = '/uploads/avatars/aa.png' WHERE id = ?", a.userId)
     // a: three entries this week (14 Aug 00:00 is the window's first moment); a run of 4 days in July.
-    note(a.userId, at(2025, 8, 14, 0, 0))
-    note(a.userId, at(2025, 8, 20, 8))
-    note(a.userId, at(2025, 8, 20, 9))
-    note(a.userId, at(2025, 8, 13, 23, 59))
-    for (const d of [1, 2, 3, 4]) note(a.userId, at(2025, 7, d, 12))
-    // b: three entries this week too (ties go to the lower id), and a run of 5 days across a month end.
-    for (const [m, d] of [[8, 15], [8, 16], [8, 17], [8, 18], [8, 19]]) note(b.userId, at(2025, m, d, 7))
-    note(b.userId, at(2025, 8, 19, 8))
-    // c: one entry today, two of them on one day (still one day of the run).
-    note(c.userId, at(2025, 8, 20, 6))
-    // An entry dated after now (clock moved back) is not counted this week.
-    note(c.userId, at(2025, 8, 20, 23))
+    await notes([
+      { userId: a.userId, unix: at(2025, 8, 14, 0, 0) },
+      { userId: a.userId, unix: at(2025, 8, 20, 8) },
+      { userId: a.userId, unix: at(2025, 8, 20, 9) },
+      { userId: a.userId, unix: at(2025, 8, 13, 23, 59) },
+      ...[1, 2, 3, 4].map((d) => ({ userId: a.userId, unix: at(2025, 7, d, 12) })),
+      // b: three entries this week too (ties go to the lower id), and a run of 5 days across a month end.
+      ...[[8, 15], [8, 16], [8, 17], [8, 18], [8, 19]].map(([m, d]) => ({ userId: b.userId, unix: at(2025, m, d, 7) })),
+      { userId: b.userId, unix: at(2025, 8, 19, 8) },
+      // c: one entry today, two of them on one day (still one day of the run).
+      { userId: c.userId, unix: at(2025, 8, 20, 6) },
+      // An entry dated after now (clock moved back) is not counted this week.
+      { userId: c.userId, unix: at(2025, 8, 20, 23) },
+    ])
 
     const mine = await boards(a.token)
     const weekly = mine.postRanks.filter((e) => [a.userId, b.userId, c.userId].includes(e.id))
@@ -337,8 +419,9 @@ describe('posting boards', () => {
 
   it('lists at most 50 places but counts the own place on the whole board', async () => {
     t.clock.now = at(2025, 10, 10, 12)
-    const users = Array.from({ length: 52 }, () => await t.createUserAndToken())
-    users.forEach((u, i) => { for (let k = 0; k <= 52 - i; k++) note(u.userId, at(2025, 10, 10, 10) + k) })
+    const users: { userId: number; token: string }[] = []
+    for (let i = 0; i < 52; i++) users.push(await t.createUserAndToken())
+    await notes(users.flatMap((u, i) => Array.from({ length: 53 - i }, (_, k) => ({ userId: u.userId, unix: at(2025, 10, 10, 10) + k }))))
     const last = await boards(users[51].token)
     expect(last.postRanks).toHaveLength(50)
     expect(last.postRanks.some((e) => e.id === users[51].userId)).toBe(false)
@@ -349,10 +432,10 @@ describe('posting boards', () => {
     t.clock.now = at(2025, 11, 10, 12)
     const gone = await t.createUserAndToken()
     const viewer = await t.createUserAndToken()
-    note(gone.userId, t.clock.now - 60)
-    (await t.sql('UPDATE users SET deleted_at = ? WHERE id = ?', t.clock.now, gone.userId))
+    await note(gone.userId, t.clock.now - 60)
+    await t.sql('UPDATE users SET deleted_at = ? WHERE id = ?', t.clock.now, gone.userId)
     const res = await boards(viewer.token)
     expect(res.postRanks.some((e) => e.id === gone.userId)).toBe(false)
-    (await t.sql('DELETE FROM users WHERE id = ?', gone.userId))
+    await t.sql('DELETE FROM users WHERE id = ?', gone.userId)
   })
 })

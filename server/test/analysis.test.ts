@@ -1,4 +1,4 @@
-// The monthly analysis allowance and the server analysis, over HTTP against a real SQLite file.
+// The monthly analysis allowance and the server analysis, over HTTP against a real database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startApp, type TestApp } from './helper.ts'
 
@@ -12,7 +12,7 @@ const at = (y: number, mo: number, d: number, h = 0, mi = 0) => Math.floor(new D
 beforeAll(async () => { t = await startApp({ settings: { analysisMonthlyQuota: 3 } }) })
 afterAll(async () => { await t.close() })
 
-beforeEach(() => {
+beforeEach(async () => {
   t.clock.now = at(2025, 3, 7, 9)
   ;({ token, userId } = await t.createUserAndToken())
 })
@@ -40,8 +40,8 @@ const quota = async (tok = token) => {
   expect(res.code).toBe(0)
   return res.data!.remaining_times
 }
-const reports = (uid = userId) => (await t.sql('SELECT start_time, end_time, token_cost, content, createtime FROM analysis_reports WHERE user_id = ? ORDER BY id', uid)) as
-  { start_time: number; end_time: number; token_cost: number; content: string; createtime: number }[]
+const reports = (uid = userId) => t.sql<{ start_time: number; end_time: number; token_cost: number; content: string; createtime: number }>(
+  'SELECT start_time, end_time, token_cost, content, createtime FROM analysis_reports WHERE user_id = ? ORDER BY id', uid)
 
 describe('the monthly allowance', () => {
   it('starts full, drops with each analysis, and is counted before the answer reaches the page', async () => {
@@ -56,8 +56,17 @@ describe('the monthly allowance', () => {
     for (let i = 0; i < 3; i++) expect((await analyze()).code).toBe(0)
     expect(await quota()).toBe(0)
     expect(await analyze()).toMatchObject({ code: 403, msg: '您的本月AI分析次数已用完', data: null })
-    expect(reports()).toHaveLength(3)
+    expect(await reports()).toHaveLength(3)
     expect(await quota()).toBe(0)
+  })
+
+  it('grants no more than the allowance to analyses sent at once', async () => {
+    await note(at(2025, 3, 2, 10), '去公园散步', 60)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => analyze()))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(3)
+    expect(answers.filter((a) => a.code === 403 && a.msg === '您的本月AI分析次数已用完')).toHaveLength(5)
+    expect(await reports()).toHaveLength(3)
+    expect(await t.one('SELECT COUNT(*) AS n FROM analysis_uses WHERE user_id = ?', userId)).toEqual({ n: 3 })
   })
 
   it('renews at the start of the local month', async () => {
@@ -72,7 +81,7 @@ describe('the monthly allowance', () => {
   it('gives nothing back when a report is deleted', async () => {
     await note(at(2025, 3, 2, 10), '去公园散步', 60)
     await analyze()
-    (await t.sql('DELETE FROM analysis_reports WHERE user_id = ?', userId))
+    await t.sql('DELETE FROM analysis_reports WHERE user_id = ?', userId)
     expect(await quota()).toBe(2)
   })
 
@@ -100,7 +109,7 @@ describe('the analysis', () => {
       '情绪强度：积极情绪合计110，中性情绪合计50，负面情绪合计70。',
       '建议：你的状态总体平稳。继续保持记录的习惯，也可以试着多写写让你开心的小事，积极的体验会因为被看见而变得更多。',
     ].join('\n'))
-    const [r] = reports()
+    const [r] = await reports()
     expect(r).toEqual({
       start_time: at(2025, 3, 1),
       end_time: at(2025, 3, 7, 23, 59) + 59,
@@ -144,7 +153,7 @@ describe('the analysis', () => {
     const other = await t.createUserAndToken()
     await note(at(2025, 3, 2, 10), '别人的日记', 50, [], other.token)
     expect(await analyze()).toMatchObject({ code: 403, msg: '该时间段暂无日记，无法分析' })
-    expect(reports()).toHaveLength(0)
+    expect(await reports()).toHaveLength(0)
     expect(await quota()).toBe(3)
   })
 })

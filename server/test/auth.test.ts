@@ -1,7 +1,9 @@
-// Sign-in over HTTP against a real SQLite file: SMS codes, the three roads, binding, the
-// login record, and the stand-in doors.
+// Sign-in over HTTP against a real database (SQLite or PostgreSQL): SMS codes, the three
+// roads, binding, the login record, and the stand-in doors.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiError } from '../src/http/envelope.ts'
+import { reserveSend } from '../src/resources/auth/repo.ts'
 import { readOutbox } from '../src/standins/sms-gateway.ts'
 import { startApp, type TestApp } from './helper.ts'
 
@@ -91,6 +93,46 @@ describe('sending a code', () => {
     } finally {
       await small.close()
     }
+  })
+
+  it('counts no send the gateway failed to deliver', async () => {
+    const mobile = freshMobile()
+    t.app.settings.standIns = false
+    try {
+      expect(await sendCode(mobile)).toMatchObject({ code: 503, msg: '短信服务暂不可用，请稍后再试' })
+    } finally {
+      t.app.settings.standIns = true
+    }
+    expect(await t.one('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?', mobile)).toEqual({ n: 0 })
+    expect(await t.one('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', mobile)).toEqual({ n: 0 })
+    // Had the failed send counted, the resend wait would refuse this one.
+    expect((await sendCode(mobile)).code).toBe(0)
+    expect(lastCode(t, mobile)).toMatch(/^\d{6}$/)
+  })
+
+  it('sends one code of a burst to one number', async () => {
+    const mobile = freshMobile()
+    const answers = await Promise.all(Array.from({ length: 8 }, () => sendCode(mobile)))
+    expect(answers.map((a) => `${a.code} ${a.msg}`).sort()).toEqual(['0 验证码已发送', ...Array.from({ length: 7 }, () => '429 发送过于频繁，请稍后再试')])
+    expect(readOutbox(t.dataDir, mobile)).toHaveLength(1)
+    expect(await t.one('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?', mobile)).toEqual({ n: 1 })
+  })
+
+  // Requests over HTTP seldom overlap finely enough to show a race; the reservations are
+  // made here side by side, their queries interleaving on the connections.
+  it.each([
+    ['one number, 1 a minute', (i: number) => [`1370000${1000 + seq}`, `10.0.0.${i}`] as const, 1],
+    ['one address, 3 an hour', (i: number) => [`1370001${1000 + seq + i}`, '10.0.1.1'] as const, 3],
+  ])('reserves no more sends than the limit at once: %s', async (_name, who, allowed) => {
+    seq += 40
+    const limits = { resendSeconds: 60, dailyPerNumber: 10, hourlyPerAddress: 3 }
+    const results = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => {
+      const [mobile, address] = who(i)
+      return reserveSend(t.db, mobile, address, t.clock.now, limits)
+    }))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(allowed)
+    expect(results.filter((r) => r.status === 'rejected').map((r) => (r.reason as ApiError).msg))
+      .toEqual(Array.from({ length: 20 - allowed }, () => '发送过于频繁，请稍后再试'))
   })
 
   it('refuses a bind code without a session, with 403 rather than 401', async () => {
@@ -242,6 +284,51 @@ describe('one-click sign-in', () => {
     expect(await t.api('/api/userdata/oneClickLogin', { accessToken: pair.accessToken, token: pair.token })).toMatchObject({ code: 450, msg: '页面停留过长请重新点击登录' })
   })
 
+  it('signs in once with a pair sent many times at once', async () => {
+    const mobile = freshMobile()
+    const pair = await pairFor(mobile)
+    const answers = await Promise.all(Array.from({ length: 10 }, () =>
+      t.api('/api/userdata/oneClickLogin', { accessToken: pair.accessToken, token: pair.token })))
+    expect(answers.map((a) => `${a.code} ${a.msg}`).sort()).toEqual([
+      '0 登录成功', ...Array.from({ length: 9 }, () => '403 一键登录失败，请使用其他方式登录'),
+    ])
+    expect(await t.one('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', mobile)).toEqual({ n: 1 })
+  })
+
+  it('checks a pair through another instance of the backend than the one that issued it, once', async () => {
+    const other = await startApp({ dataDir: t.dataDir })
+    try {
+      other.clock.now = t.clock.now
+      const mobile = freshMobile()
+      const pair = await pairFor(mobile)
+      const body = { accessToken: pair.accessToken, token: pair.token }
+      expect(await other.api('/api/userdata/oneClickLogin', body)).toMatchObject({ code: 0, msg: '登录成功' })
+      expect((await t.api('/api/userdata/oneClickLogin', body)).code).toBe(403)
+      // Only hashes of the pair are kept.
+      const rows = await t.sql<Record<string, unknown>>('SELECT * FROM carrier_pairs WHERE mobile = ?', mobile)
+      expect(rows).toHaveLength(1)
+      expect(JSON.stringify(rows)).not.toContain(pair.accessToken)
+      expect(JSON.stringify(rows)).not.toContain(pair.token)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('keeps a pair until it is used or past the time a late check still learns it expired', async () => {
+    const [used, late, fresh] = [freshMobile(), freshMobile(), freshMobile()]
+    const pair = await pairFor(used)
+    expect((await t.api('/api/userdata/oneClickLogin', { accessToken: pair.accessToken, token: pair.token })).code).toBe(0)
+    await pairFor(late)
+    t.clock.advance(240)
+    await pairFor(fresh)
+    const left = async () => (await t.sql<{ mobile: string }>('SELECT mobile FROM carrier_pairs WHERE mobile IN (?, ?, ?) ORDER BY mobile', used, late, fresh)).map((r) => r.mobile)
+    await t.app.pruneSignInRows()
+    expect(await left()).toEqual([late, fresh].sort())
+    t.clock.advance(1)
+    await t.app.pruneSignInRows()
+    expect(await left()).toEqual([fresh])
+  })
+
   it('has no stand-in doors and refuses one-click when stand-ins are off', async () => {
     const off = await startApp({ settings: { standIns: false } })
     try {
@@ -297,6 +384,16 @@ describe('tracking', () => {
     ['', false],
   ])('finds banned words in %j: %s', async (text, hit) => {
     expect(await t.api('/api/tracking/checkSensitiveWord', { text }, 'stale')).toMatchObject({ code: 0, data: { hasSensitiveWord: hit } })
+  })
+
+  it('answers 60 checks a minute from one address', async () => {
+    const check = () => t.api('/api/tracking/checkSensitiveWord', { text: '今天天气很好' })
+    for (let i = 0; i < 60; i++) expect((await check()).code).toBe(0)
+    expect(await check()).toMatchObject({ code: 429, msg: '检测过于频繁，请稍后再试' })
+    t.clock.advance(59)
+    expect((await check()).code).toBe(429)
+    t.clock.advance(1)
+    expect((await check()).code).toBe(0)
   })
 
   it('refuses a text over 2000 characters', async () => {

@@ -78,6 +78,21 @@ describe('the chat relay', () => {
     expect((await relay(a.token)).status).toBe(200)
   })
 
+  it('counts a user\'s requests on every instance of the backend against one limit', async () => {
+    const second = await startApp({ dataDir: t.dataDir, settings: { standIns: true, chatUpstreamUrl: '', chatApiKey: '' } })
+    try {
+      second.clock.now = t.clock.now
+      const { token } = await t.createUserAndToken()
+      const send = (app: TestApp) => fetch(`${app.url}/api/paas/v4/chat/completions`, {
+        method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body({ activatingEvent: '考试' })),
+      }).then((r) => r.json() as Promise<Record<string, unknown>>)
+      for (let i = 0; i < CHAT_RATE_LIMIT; i++) expect(await send(i % 2 ? second : t)).toHaveProperty('choices')
+      for (const app of [t, second]) expect(await send(app)).toMatchObject({ code: 429, msg: '分析请求过于频繁，请稍后再试' })
+    } finally {
+      await second.close()
+    }
+  })
+
   it.each([
     ['no messages', { model: 'glm-4-flash', messages: [] }],
     ['no model', { messages: [{ role: 'user', content: 'x' }] }],
@@ -91,7 +106,7 @@ describe('the relay to a real upstream', () => {
   it('answers 503 while no upstream or key is configured', async () => {
     const t2 = await startApp({ settings: { standIns: false, chatUpstreamUrl: '', chatApiKey: '' } })
     try {
-      const { token } = t2.createUserAndToken()
+      const { token } = await t2.createUserAndToken()
       const res = await fetch(`${t2.url}/api/paas/v4/chat/completions`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body({})) })
       expect(await res.json()).toMatchObject({ code: 503 })
       expect((await fetch(`${t2.url}/standins/chat/mode`, { method: 'POST' })).status).toBe(404)
@@ -106,7 +121,7 @@ describe('the relay to a real upstream', () => {
     const addr = await fake.listen({ port: 0, host: '127.0.0.1' })
     const t3 = await startApp({ settings: { standIns: false, chatUpstreamUrl: addr, chatApiKey: 'k'.repeat(10) } })
     try {
-      const { token } = t3.createUserAndToken()
+      const { token } = await t3.createUserAndToken()
       const res = await fetch(`${t3.url}/api/paas/v4/chat/completions`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body({})) })
       expect(await res.json()).toMatchObject({ code: 502, auth: `Bearer ${'k'.repeat(10)}` })
     } finally {

@@ -21,8 +21,6 @@ afterAll(async () => {
   await t.close()
 })
 
-/** Unix seconds of a local date-time (the tests run in Asia/Shanghai, as the server does). */
-
 interface QuoteOut { content: string; from: string; type: number; typeName: string }
 const quote = async (token?: string) => {
   const res = await fetch(`${t.url}/api/daily/quote`, { headers: token === undefined ? {} : { token } })

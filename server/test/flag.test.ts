@@ -1,6 +1,6 @@
-// Goals, check-ins, make-ups and the make-up point movements, over HTTP against a real SQLite file.
+// Goals, check-ins, make-ups and the make-up point movements, over HTTP against a real database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from './helper.ts'
+import { engine, startApp, type TestApp } from './helper.ts'
 
 let t: TestApp
 
@@ -26,7 +26,7 @@ interface Lists { notStarted: FlagOut[]; ongoing: FlagOut[]; completed: FlagOut[
 let token: string
 let userId: number
 
-beforeEach(() => {
+beforeEach(async () => {
   t.clock.now = at(2025, 3, 1, 9)
   ;({ token, userId } = await t.createUserAndToken())
 })
@@ -43,7 +43,9 @@ const lists = async (tok = token) => (await t.api<Lists>('/api/flag/list', undef
 const detail = (flagId: number, tok = token) => t.api<{ punchLogs: { punch_time: number; remark: string }[]; relatedNotes: Record<string, unknown>[] }>(`/api/flag/detail?flagId=${flagId}`, undefined, tok)
 const punch = (flagId: number, remark = '', tok = token) => t.api('/api/flag/punch', { flagId, remark }, tok)
 const points = async (tok = token) => (await t.api<{ totalPoints: number }>('/api/userdata/getPoints', undefined, tok)).data!.totalPoints
-const give = (n: number, uid = userId) => (await t.sql('INSERT INTO point_records (user_id, points, reason, createtime) VALUES (?, ?, ?, ?)', uid, n, '测试', t.clock.now))
+const give = async (n: number, uid = userId) => {
+  await t.db.insertInto('point_records').values({ user_id: uid, points: n, reason: '测试', createtime: t.clock.now }).execute()
+}
 const deduct = (flagId: number, extra: Record<string, unknown> = {}, tok = token) => t.api('/api/userdata/deductPoints', { points: 2, type: '补打卡', flagId, ...extra }, tok)
 const refund = (flagId: number, extra: Record<string, unknown> = {}, tok = token) => t.api('/api/userdata/addPoints', { points: 2, type: '补打卡退还', flagId, ...extra }, tok)
 const makeup = (flagId: number, punchTime: number, remark = '', tok = token) => t.api('/api/flag/makeupPunch', { flagId, punchTime, remark }, tok)
@@ -228,7 +230,7 @@ describe('check-in', () => {
 describe('detail', () => {
   it('lists check-ins newest first by punch time, a made-up day in its place', async () => {
     const id = await goalWithGaps()
-    give(2)
+    await give(2)
     expect((await deduct(id)).code).toBe(0)
     expect((await makeup(id, at(2025, 3, 2, 12), '补'))).toMatchObject({ code: 0 })
     expect((await punch(id, '今天')).code).toBe(0)
@@ -241,13 +243,16 @@ describe('detail', () => {
 
   it("answers the user's entries linked to the goal, newest first, with the photo as a path", async () => {
     const id = await createId()
-    const other = createIdFor()
-    const ins = t.db.prepare('INSERT INTO notes (user_id, content, vigor, file, createtime, day, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const other = await t.createUserAndToken()
     const link = (fid: number | string) => JSON.stringify({ emojiConfig: [], flagData: { id: fid, name: '早起' } })
-    ins.run(userId, '旧', 60, '', 100, '1970-01-01', link(id))
-    ins.run(userId, '新', 70, '/uploads/notes/a.jpg', 200, '1970-01-01', link(String(id)))
-    ins.run(userId, '无关', 70, '', 300, '1970-01-01', JSON.stringify({ emojiConfig: [] }))
-    ins.run(other.userId, '别人的', 70, '', 400, '1970-01-01', link(id))
+    const note = (user: number, content: string, vigor: number, file: string, createtime: number, data: string) =>
+      ({ user_id: user, content, vigor, file, createtime, day: '1970-01-01', data })
+    await t.db.insertInto('notes').values([
+      note(userId, '旧', 60, '', 100, link(id)),
+      note(userId, '新', 70, '/uploads/notes/a.jpg', 200, link(String(id))),
+      note(userId, '无关', 70, '', 300, JSON.stringify({ emojiConfig: [] })),
+      note(other.userId, '别人的', 70, '', 400, link(id)),
+    ]).execute()
     const notes = (await detail(id)).data!.relatedNotes
     expect(notes).toEqual([
       { id: expect.any(Number), content: '新', vigor: 70, file: '/uploads/notes/a.jpg', createtime: 200, data: link(String(id)) },
@@ -256,16 +261,12 @@ describe('detail', () => {
   })
 })
 
-function createIdFor() {
-  return await t.createUserAndToken()
-}
-
 describe('ownership', () => {
   it("refuses every request on another user's goal like an unknown one", async () => {
     const id = await goalWithGaps()
-    give(10)
+    await give(10)
     const stranger = await t.createUserAndToken()
-    give(10, stranger.userId)
+    await give(10, stranger.userId)
     const tok = stranger.token
     const requests = [
       () => detail(id, tok),
@@ -287,7 +288,7 @@ describe('ownership', () => {
 describe('make-up and its points', () => {
   it('takes 2 points, records the missed day at noon, and the total falls by 2', async () => {
     const id = await goalWithGaps()
-    give(5)
+    await give(5)
     expect(await deduct(id)).toMatchObject({ code: 0 })
     expect(await points()).toBe(3)
     expect(await makeup(id, at(2025, 3, 3, 8), ' 补上 ')).toMatchObject({ code: 0 })
@@ -303,7 +304,7 @@ describe('make-up and its points', () => {
 
   it('never charges twice for a repeated deduction', async () => {
     const id = await goalWithGaps()
-    give(4)
+    await give(4)
     expect((await deduct(id)).code).toBe(0)
     expect((await deduct(id)).code).toBe(0)
     expect(await points()).toBe(2)
@@ -317,20 +318,20 @@ describe('make-up and its points', () => {
     ['an unknown goal', { flagId: 999999 }, 404, 'Flag不存在'],
   ])('refuses a deduction with %s', async (_name, extra, code, msg) => {
     const id = await goalWithGaps()
-    give(5)
+    await give(5)
     expect(await deduct(id, extra)).toMatchObject({ code, msg })
     expect(await points()).toBe(5)
   })
 
   it('refuses a deduction the balance does not cover', async () => {
     const id = await goalWithGaps()
-    give(1)
+    await give(1)
     expect(await deduct(id)).toMatchObject({ code: 403, msg: '积分不足' })
     expect(await points()).toBe(1)
   })
 
   it('refuses a deduction for a goal without missed days, completed or invalidated', async () => {
-    give(10)
+    await give(10)
     const fresh = await createId({ type: 1, total_days: 5 })
     expect(await deduct(fresh)).toMatchObject({ code: 403, msg: '该Flag没有可补打卡的日期' })
     const done = await createId()
@@ -347,7 +348,7 @@ describe('make-up and its points', () => {
     ['another amount', { points: 100 }, 400],
   ])('refuses a refund with %s', async (_name, extra, code) => {
     const id = await goalWithGaps()
-    give(2)
+    await give(2)
     await deduct(id)
     expect(await refund(id, extra)).toMatchObject({ code })
     expect(await points()).toBe(0)
@@ -356,7 +357,7 @@ describe('make-up and its points', () => {
   it('refunds once against a pending deduction, never without one, never for another goal', async () => {
     const id = await goalWithGaps()
     const other = await goalWithGaps()
-    give(2)
+    await give(2)
     expect(await refund(id)).toMatchObject({ code: 404 })
     expect(await points()).toBe(2)
     expect((await deduct(id)).code).toBe(0)
@@ -377,7 +378,7 @@ describe('make-up and its points', () => {
     ['a day before the start', at(2025, 2, 27, 12)],
   ])('refuses a make-up of %s and keeps the pending deduction refundable', async (_name, when) => {
     const id = await goalWithGaps()
-    give(2)
+    await give(2)
     await deduct(id)
     expect(await makeup(id, when)).toMatchObject({ code: 403, msg: '该日期无需补打卡' })
     expect((await detail(id)).data!.punchLogs).toHaveLength(1)
@@ -392,7 +393,7 @@ describe('make-up and its points', () => {
 
   it('a make-up that reaches the target completes the goal', async () => {
     const id = await goalWithGaps(2)
-    give(2)
+    await give(2)
     await deduct(id)
     expect((await makeup(id, at(2025, 3, 2, 12))).code).toBe(0)
     expect((await lists()).completed[0]).toMatchObject({ id, current_days: 2, completed: true })
@@ -400,7 +401,7 @@ describe('make-up and its points', () => {
 
   it('gives back a pending deduction left open for more than 10 minutes, once', async () => {
     const id = await goalWithGaps()
-    give(2)
+    await give(2)
     await deduct(id)
     t.clock.advance(601)
     expect(await points()).toBe(2)
@@ -411,7 +412,7 @@ describe('make-up and its points', () => {
   })
 
   it('gives back a pending deduction when its goal is invalidated or deleted', async () => {
-    give(4)
+    await give(4)
     const a = await goalWithGaps()
     const b = await goalWithGaps()
     await deduct(a)
@@ -420,5 +421,133 @@ describe('make-up and its points', () => {
     await t.api('/api/flag/delete', { flagId: a }, token)
     await t.api('/api/flag/delete', { flagId: b, mode: 'delete' }, token)
     expect(await points()).toBe(4)
+  })
+})
+
+describe('bursts of identical requests', () => {
+  // On PostgreSQL every other request goes to a second instance on the same database, as behind a
+  // load balancer. SQLite serves one instance per file: better-sqlite3 waits for another
+  // connection's lock synchronously, so a second instance in this process would stall the first.
+  let second: TestApp
+  beforeAll(async () => { second = engine === 'pg' ? await startApp({ dataDir: t.dataDir }) : t })
+  afterAll(async () => { if (second !== t) await second.close() })
+
+  const N = 20
+  /** Sends n copies of one request at once, every other one to the second instance, and returns the answers. */
+  async function burst(path: string, body: unknown, n = N) {
+    second.clock.now = t.clock.now
+    const answers = await Promise.all(Array.from({ length: n }, (_, i) => (i % 2 === 0 ? t : second).api(path, body, token)))
+    return answers.map((a) => ({ code: a.code, msg: a.msg }))
+  }
+  const tally = (answers: { code: number; msg: string }[]) => {
+    const out: Record<string, number> = {}
+    for (const a of answers) out[`${a.code} ${a.msg}`] = (out[`${a.code} ${a.msg}`] ?? 0) + 1
+    return out
+  }
+  const holds = (flagId: number) => t.sql<{ state: string }>('SELECT state FROM makeup_holds WHERE flag_id = ? ORDER BY id', flagId)
+  const flagRow = async (flagId: number) => (await t.one<{ current_days: number; completed: number }>('SELECT current_days, completed FROM flags WHERE id = ?', flagId))!
+  const punchRows = (flagId: number) => t.sql<{ made_up: number }>('SELECT made_up FROM flag_punches WHERE flag_id = ? ORDER BY id', flagId)
+  const deductBody = (flagId: number) => ({ points: 2, type: '补打卡', flagId })
+  const refundBody = (flagId: number) => ({ points: 2, type: '补打卡退还', flagId })
+
+  it('charges one deduction for one goal however many arrive together', async () => {
+    const id = await goalWithGaps()
+    await give(10)
+    expect(tally(await burst('/api/userdata/deductPoints', deductBody(id)))).toEqual({ '0 积分扣除成功': N })
+    expect(await points()).toBe(8)
+    expect(await holds(id)).toEqual([{ state: 'open' }])
+  })
+
+  it('never takes the balance below zero with deductions for many goals at once', async () => {
+    await give(5)
+    const ids: number[] = []
+    for (let i = 0; i < 6; i++) ids.push(await goalWithGaps())
+    second.clock.now = t.clock.now
+    const answers = await Promise.all(ids.flatMap((id) => [0, 1, 2].map((k) => (k % 2 ? second : t).api('/api/userdata/deductPoints', deductBody(id), token))))
+    // A repeat for a goal whose hold is open answers 0 and takes nothing; all others are refused.
+    expect(answers.every((a) => a.code === 0 || (a.code === 403 && a.msg === '积分不足'))).toBe(true)
+    expect(answers.filter((a) => a.code === 0).length).toBeGreaterThanOrEqual(2)
+    expect(await t.sql('SELECT id FROM makeup_holds WHERE user_id = ? AND state = ?', userId, 'open')).toHaveLength(2)
+    expect(await t.sql('SELECT id FROM point_records WHERE user_id = ? AND reason = ?', userId, '补打卡')).toHaveLength(2)
+    expect(await points()).toBe(1)
+  })
+
+  it('pays one refund for one deduction however many arrive together', async () => {
+    const id = await goalWithGaps()
+    await give(2)
+    expect((await deduct(id)).code).toBe(0)
+    expect(tally(await burst('/api/userdata/addPoints', refundBody(id)))).toEqual({ '0 积分已退还': 1, '404 没有可退还的补打卡积分': N - 1 })
+    expect(await points()).toBe(2)
+    expect(await holds(id)).toEqual([{ state: 'refunded' }])
+  })
+
+  it.each([
+    ['a multi-day goal', { type: 1, total_days: 5 }, '今日已打卡', 0],
+    ['a one-off goal', {}, '该Flag已完成', 1],
+  ])('counts one check-in of %s however many arrive together', async (_name, body, refusal, completed) => {
+    const id = await createId(body)
+    expect(tally(await burst('/api/flag/punch', { flagId: id }))).toEqual({ '0 打卡成功': 1, [`403 ${refusal}`]: N - 1 })
+    expect(await flagRow(id)).toEqual({ current_days: 1, completed })
+    expect(await punchRows(id)).toHaveLength(1)
+  })
+
+  it('makes up one day for one deduction, whether the burst names one missed day or several', async () => {
+    const id = await goalWithGaps()
+    await give(2)
+    expect((await deduct(id)).code).toBe(0)
+    second.clock.now = t.clock.now
+    const days = [at(2025, 3, 2, 12), at(2025, 3, 3, 12)]
+    const answers = await Promise.all(Array.from({ length: N }, (_, i) =>
+      (i % 2 ? second : t).api('/api/flag/makeupPunch', { flagId: id, punchTime: days[Math.floor(i / 2) % 2] }, token)))
+    expect(tally(answers)).toEqual({ '0 补打卡成功': 1, '403 请先完成积分扣除': N - 1 })
+    expect(await flagRow(id)).toEqual({ current_days: 2, completed: 0 })
+    expect((await punchRows(id)).map((p) => p.made_up)).toEqual([0, 1])
+    expect(await holds(id)).toEqual([{ state: 'consumed' }])
+    expect(await points()).toBe(0)
+  })
+
+  it('lets either the make-up or the refund of one hold happen, never both', async () => {
+    const id = await goalWithGaps()
+    await give(2)
+    expect((await deduct(id)).code).toBe(0)
+    second.clock.now = t.clock.now
+    const answers = await Promise.all(Array.from({ length: N }, (_, i) => (i % 2 ? second : t).api(
+      i % 4 < 2 ? '/api/flag/makeupPunch' : '/api/userdata/addPoints',
+      i % 4 < 2 ? { flagId: id, punchTime: at(2025, 3, 2, 12) } : refundBody(id), token)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    const [hold, ...more] = await holds(id)
+    expect(more).toEqual([])
+    const outcome = { state: hold.state, madeUp: (await punchRows(id)).filter((p) => p.made_up === 1).length, total: await points() }
+    expect([{ state: 'consumed', madeUp: 1, total: 0 }, { state: 'refunded', madeUp: 0, total: 2 }]).toContainEqual(outcome)
+  })
+
+  it.each([
+    ['total', '/api/userdata/getPoints', undefined],
+    ['record', '/api/userdata/getPointsDetail', undefined],
+    ['deduction', '/api/userdata/deductPoints', 'deduct'],
+  ] as const)('releases a stale hold once when a burst of %s requests finds it', async (_name, path, kind) => {
+    const id = await goalWithGaps()
+    await give(2)
+    expect((await deduct(id)).code).toBe(0)
+    t.clock.advance(601)
+    await burst(path, kind === 'deduct' ? deductBody(id) : undefined)
+    const refunds = await t.sql('SELECT id FROM point_records WHERE user_id = ? AND reason = ?', userId, '补打卡退还')
+    expect(refunds).toHaveLength(1)
+    // The deductions of the burst may open one new hold with the refunded points, never more.
+    expect(await points()).toBe(kind === 'deduct' ? 0 : 2)
+  })
+
+  it('refunds a hold once when its goal is deleted while refunds arrive', async () => {
+    const id = await goalWithGaps()
+    await give(2)
+    expect((await deduct(id)).code).toBe(0)
+    second.clock.now = t.clock.now
+    await Promise.all([
+      ...Array.from({ length: N / 2 }, (_, i) => (i % 2 ? second : t).api('/api/userdata/addPoints', refundBody(id), token)),
+      ...Array.from({ length: N / 2 }, (_, i) => (i % 2 ? t : second).api('/api/flag/delete', { flagId: id, mode: 'delete' }, token)),
+    ])
+    expect(await points()).toBe(2)
+    expect(await t.one('SELECT id FROM flags WHERE id = ?', id)).toBeUndefined()
+    expect(await t.sql('SELECT id FROM point_records WHERE user_id = ? AND reason = ?', userId, '补打卡退还')).toHaveLength(1)
   })
 })

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -6,16 +6,22 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeModules } from '../src/app.ts'
-import { migrate, migrationsDir, openDb } from '../src/data/db.ts'
+import { openStore, type Db } from '../src/data/db.ts'
+import { LONGEST_RATE_WINDOW_SECONDS, pruneLimits, releaseLease, takeLease, takeRateSlot } from '../src/data/limits.ts'
+import { migratePg, migrateSqlite, migrationsDir } from '../src/data/migrate.ts'
+import type { Schema } from '../src/data/schema.ts'
+import { tx } from '../src/data/tx.ts'
 import { ApiError, ok } from '../src/http/envelope.ts'
 import { createLogger } from '../src/log.ts'
 import { requireUser, userIdOf } from '../src/http/session.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
 import { buildStaticHost } from '../src/http/static-host.ts'
 import { idSchema } from '../src/http/validation.ts'
-import { startApp, type TestApp } from './helper.ts'
+import { databaseSettings, dropDatabase, engine, query, queryOne, startApp, type TestApp } from './helper.ts'
 
 // Routes that exist only here, to drive the shared machinery the way a family will.
 const probe: FastifyPluginAsync = async (app) => {
@@ -43,7 +49,7 @@ const probe: FastifyPluginAsync = async (app) => {
   }, async (request) => ok({ userId: userIdOf(request) }))
   app.post('/api/test/slow-write', async () => {
     await new Promise((r) => setTimeout(r, 300))
-    (await query(app.db, "INSERT INTO users (nickname, created_at) VALUES ('late', 1)"))
+    await app.db.insertInto('users').values({ nickname: 'late', created_at: 1 }).execute()
     return ok(null)
   })
 }
@@ -242,19 +248,24 @@ describe('sessions', () => {
     const { userId, token } = await t.createUserAndToken()
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     expect(await t.api('/api/test/me', { x: 1 }, token)).toEqual({ code: 0, data: { userId }, msg: '成功' })
-    const rows = (await t.sql('SELECT token_hash FROM sessions WHERE user_id = ?', userId)) as { token_hash: string }[]
+    const rows = await t.sql<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', userId)
     expect(rows).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }])
-    const dump = fs.readFileSync(t.dbPath).toString('latin1') + fs.readFileSync(`${t.dbPath}-wal`).toString('latin1')
+    // Every row of every table, and on SQLite the bytes of its files (free pages and the log too).
+    const tables = (await t.db.introspection.getTables()).map((table) => table.name)
+    const rowsOf = await Promise.all(tables.map((name) => t.sql(`SELECT * FROM ${name}`)))
+    let dump = JSON.stringify(rowsOf)
+    if (t.engine === 'sqlite') dump += fs.readFileSync(t.dbPath).toString('latin1') + fs.readFileSync(`${t.dbPath}-wal`).toString('latin1')
+    expect(tables).toContain('sessions')
     expect(dump).not.toContain(token)
   })
 
   it('ends a session that is revoked, idle for 180 days, or whose account is being removed', async () => {
     const revoked = await t.createUserAndToken()
-    (await t.sql('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?', revoked.userId))
+    await t.sql('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?', revoked.userId)
     expect((await t.api('/api/test/me', { x: 1 }, revoked.token)).code).toBe(401)
 
     const removed = await t.createUserAndToken()
-    (await t.sql('UPDATE users SET deleted_at = 1 WHERE id = ?', removed.userId))
+    await t.sql('UPDATE users SET deleted_at = 1 WHERE id = ?', removed.userId)
     expect((await t.api('/api/test/me', { x: 1 }, removed.token)).code).toBe(401)
 
     const idle = await t.createUserAndToken()
@@ -295,24 +306,112 @@ describe('cross-origin access to the backend', () => {
 })
 
 describe('shutdown', () => {
-  it('lets an in-flight write finish and keeps it in the database file', async () => {
-    const s = await startApp({ plugins: [probe] })
+  /** A server whose data folder (and on PostgreSQL its database) outlives it, with a write in flight as it closes. */
+  async function closeDuringWrite() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-close-'))
+    const s = await startApp({ plugins: [probe], dataDir: dir })
     const pending = fetch(`${s.url}/api/test/slow-write`, { method: 'POST' }).then((r) => r.json())
     await new Promise((r) => setTimeout(r, 50))
     const closing = s.app.close()
     expect(await pending).toEqual({ code: 0, data: null, msg: '成功' })
     await closing
-    // The write-ahead log was folded into the main file.
-    expect(fs.existsSync(`${s.dbPath}-wal`) ? fs.statSync(`${s.dbPath}-wal`).size : 0).toBe(0)
-    const db = openDb(s.dbPath)
-    expect(db.prepare("SELECT count(*) AS n FROM users WHERE nickname = 'late'").get()).toEqual({ n: 1 })
-    db.close()
-    fs.rmSync(s.dataDir, { recursive: true, force: true })
+    return {
+      s,
+      async cleanUp() {
+        await dropDatabase(dir)
+        fs.rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  it('lets an in-flight write finish and keeps it in the database', async () => {
+    const { s, cleanUp } = await closeDuringWrite()
+    try {
+      const store = await openStore({ file: s.dbPath, ...(await databaseSettings(s.dataDir)) })
+      expect(await queryOne(store.db, "SELECT count(*) AS n FROM users WHERE nickname = 'late'")).toEqual({ n: 1 })
+      await store.close()
+    } finally {
+      await cleanUp()
+    }
+  })
+
+  it.skipIf(engine === 'pg')('folds the write-ahead log into the database file (SQLite only: PostgreSQL keeps no file in the data folder)', async () => {
+    const { s, cleanUp } = await closeDuringWrite()
+    try {
+      expect(fs.existsSync(`${s.dbPath}-wal`) ? fs.statSync(`${s.dbPath}-wal`).size : 0).toBe(0)
+      const db = new Database(s.dbPath, { readonly: true })
+      expect(db.prepare("SELECT count(*) AS n FROM users WHERE nickname = 'late'").get()).toEqual({ n: 1 })
+      db.close()
+    } finally {
+      await cleanUp()
+    }
   })
 })
 
 describe('migrations', () => {
-  const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-mig-'))
+  // Each case has its own data folder and, on PostgreSQL, its own database of the cluster.
+  const folders: string[] = []
+  const tmp = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-mig-'))
+    folders.push(dir)
+    return dir
+  }
+  afterAll(async () => {
+    for (const dir of folders) {
+      await dropDatabase(dir)
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  /** A list of migrations of our own and an empty database for it. */
+  async function scratch(files: Record<string, string>) {
+    const dir = tmp()
+    const list = path.join(dir, 'migrations')
+    fs.mkdirSync(list)
+    const write = (name: string, text: string) => fs.writeFileSync(path.join(list, name), text)
+    for (const [name, text] of Object.entries(files)) write(name, text)
+    const file = path.join(dir, 'db.sqlite')
+    const { databaseUrl } = await databaseSettings(dir)
+    return {
+      write,
+      /** Opens the database as the server does, which migrates it, and closes it again. */
+      async open() {
+        const store = await openStore({ file, databaseUrl, migrations: list })
+        await store.close()
+      },
+      /** A look at the database that runs no migration. */
+      async look<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+        const db = databaseUrl
+          ? new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1 }) }) })
+          : new Kysely<Schema>({ dialect: new SqliteDialect({ database: new Database(file) }) })
+        try {
+          return await fn(db)
+        } finally {
+          await db.destroy()
+        }
+      },
+    }
+  }
+  const applied = async (db: Db) => (await query<{ name: string }>(db, 'SELECT name FROM schema_migrations ORDER BY version')).map((r) => r.name)
+  const tables = async (db: Db) => (await db.introspection.getTables()).map((table) => table.name).sort()
+
+  /** Runs the real list once more against the database of a running app. */
+  async function migrateAgain(app: TestApp): Promise<string[]> {
+    if (app.engine === 'pg') {
+      const pool = new pg.Pool({ connectionString: app.app.settings.databaseUrl, max: 1 })
+      try {
+        return await migratePg(pool)
+      } finally {
+        await pool.end()
+      }
+    }
+    const raw = new Database(app.dbPath)
+    try {
+      return migrateSqlite(raw)
+    } finally {
+      raw.close()
+    }
+  }
 
   it('apply once: re-opening the same database applies nothing and keeps the data', async () => {
     const dir = tmp()
@@ -320,57 +419,222 @@ describe('migrations', () => {
     await first.createUserAndToken({ nickname: 'keep' })
     await first.close()
     const second = await startApp({ dataDir: dir })
-    const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql'))
-    expect(second.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(files.sort())
-    expect(migrate(second.db)).toEqual([])
-    expect(second.db.prepare("SELECT count(*) FROM users WHERE nickname = 'keep'").pluck().get()).toBe(1)
-    await second.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    try {
+      // Recorded under the common name on both engines, whichever text ran.
+      const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql') && !f.endsWith('.pg.sql')).sort()
+      expect(await applied(second.db)).toEqual(files)
+      expect(await migrateAgain(second)).toEqual([])
+      expect(await second.one("SELECT count(*) AS n FROM users WHERE nickname = 'keep'")).toEqual({ n: 1 })
+    } finally {
+      await second.close()
+    }
   })
 
-  it('run in number order, each in a transaction, and refuse an edited one', () => {
-    const dir = tmp()
-    const file = path.join(dir, 'db.sqlite')
-    const write = (name: string, sql: string) => fs.writeFileSync(path.join(dir, name), sql)
-    write('002-b.sql', 'ALTER TABLE a ADD COLUMN y INTEGER;')
-    write('001-a.sql', 'CREATE TABLE a (x INTEGER);')
-    write('003-c.sql', 'CREATE TABLE c (x INTEGER); SELECT nonsense FROM nowhere;')
-    expect(() => openDb(file, dir)).toThrow(/nowhere/)
-
-    const look = new Database(file)
-    expect(look.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(['001-a.sql', '002-b.sql'])
-    expect(look.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'c'").pluck().get()).toBe(0)
-    look.close()
-
-    write('003-c.sql', 'CREATE TABLE c (x INTEGER);')
-    const db = openDb(file, dir)
-    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(3)
-    db.close()
-
-    write('001-a.sql', 'CREATE TABLE a (x INTEGER, z TEXT);')
-    expect(() => openDb(file, dir)).toThrow(/changed after it was applied/)
-    fs.rmSync(dir, { recursive: true, force: true })
+  it('run in number order, each in a transaction', async () => {
+    const s = await scratch({
+      '002-b.sql': 'ALTER TABLE a ADD COLUMN y INTEGER;',
+      '001-a.sql': 'CREATE TABLE a (x INTEGER);',
+      '003-c.sql': 'CREATE TABLE c (x INTEGER); SELECT nonsense FROM nowhere;',
+    })
+    await expect(s.open()).rejects.toThrow(/nowhere/)
+    await s.look(async (db) => {
+      expect(await applied(db)).toEqual(['001-a.sql', '002-b.sql'])
+      // 002 found the table of 001; the failed 003 left no table behind.
+      expect(await tables(db)).toEqual(['a', 'schema_migrations'])
+      await query(db, 'INSERT INTO a (x, y) VALUES (1, 2)')
+    })
+    s.write('003-c.sql', 'CREATE TABLE c (x INTEGER);')
+    await s.open()
+    await s.look(async (db) => expect(await applied(db)).toEqual(['001-a.sql', '002-b.sql', '003-c.sql']))
   })
 
-  it('refuse a file whose name has no number', () => {
-    const dir = tmp()
-    fs.writeFileSync(path.join(dir, 'auth.sql'), 'SELECT 1;')
-    expect(() => openDb(path.join(dir, 'db.sqlite'), dir)).toThrow(/010-name\.sql/)
-    fs.rmSync(dir, { recursive: true, force: true })
+  it('run the .pg.sql text instead of its sibling on PostgreSQL, recorded under the common name', async () => {
+    const s = await scratch({
+      '001-a.sql': 'CREATE TABLE a (x INTEGER PRIMARY KEY);',
+      '001-a.pg.sql': 'CREATE TABLE a (x BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY); CREATE TABLE a_pg (x INTEGER);',
+    })
+    await s.open()
+    await s.look(async (db) => {
+      expect(await applied(db)).toEqual(['001-a.sql'])
+      expect(await tables(db)).toEqual(engine === 'pg' ? ['a', 'a_pg', 'schema_migrations'] : ['a', 'schema_migrations'])
+    })
+  })
+
+  it.each([
+    ['the text both engines run', '002-b.sql', 'ALTER TABLE a ADD COLUMN y TEXT;', ['sqlite', 'pg']],
+    ['the PostgreSQL text', '001-a.pg.sql', 'CREATE TABLE a (x BIGINT, z TEXT);', ['pg']],
+    ['the text PostgreSQL runs another of', '001-a.sql', 'CREATE TABLE a (x INTEGER, z TEXT);', ['sqlite']],
+  ])('refuse to start once %s is edited after it ran, on the engine that ran it', async (_n, file, edited, refusedOn) => {
+    const s = await scratch({
+      '001-a.sql': 'CREATE TABLE a (x INTEGER);',
+      '001-a.pg.sql': 'CREATE TABLE a (x BIGINT);',
+      '002-b.sql': 'ALTER TABLE a ADD COLUMN y INTEGER;',
+    })
+    await s.open()
+    s.write(file, edited)
+    if (refusedOn.includes(engine)) await expect(s.open()).rejects.toThrow(`Migration ${file.replace('.pg.sql', '.sql')} changed after it was applied`)
+    else await s.open()
+    await s.look(async (db) => expect(await applied(db)).toEqual(['001-a.sql', '002-b.sql']))
+  })
+
+  it('refuse a database that a newer release migrated', async () => {
+    const s = await scratch({ '001-a.sql': 'CREATE TABLE a (x INTEGER);' })
+    await s.open()
+    await s.look((db) => query(db, 'INSERT INTO schema_migrations (version, name, checksum, applied_at) VALUES (?, ?, ?, ?)', 2, '002-later.sql', 'f'.repeat(64), 1))
+    await expect(s.open()).rejects.toThrow('migrated by a newer release (migration 2 002-later.sql); this release knows up to 1')
+    s.write('002-later.sql', 'CREATE TABLE later (x INTEGER);')
+    // The release that knows it checks its text, and this one is not what ran.
+    await expect(s.open()).rejects.toThrow('Migration 002-later.sql changed after it was applied')
+  })
+
+  it.each([
+    ['a file whose name has no number', { 'auth.sql': 'SELECT 1;' }, '010-name.sql or 010-name.pg.sql: auth.sql'],
+    ['a .pg.sql without its .sql sibling', { '001-a.sql': 'CREATE TABLE a (x INTEGER);', '002-b.pg.sql': 'CREATE TABLE b (x BIGINT);' }, '002-b.pg.sql has no migration 002-b.sql beside it'],
+    ['a .pg.sql beside a .sql of another name', { '001-a.sql': 'CREATE TABLE a (x INTEGER);', '001-b.pg.sql': 'CREATE TABLE b (x BIGINT);' }, '001-b.pg.sql has no migration 001-b.sql beside it'],
+    ['two migrations of one number', { '001-a.sql': 'CREATE TABLE a (x INTEGER);', '001-b.sql': 'CREATE TABLE b (x INTEGER);' }, 'Two migrations share number 1'],
+  ])('refuse %s before touching the database', async (_n, files, error) => {
+    const s = await scratch(files)
+    await expect(s.open()).rejects.toThrow(error)
+    await s.look(async (db) => expect(await tables(db)).toEqual([]))
   })
 })
 
 describe('transactions', () => {
-  it('roll back everything on a throw, and nest as savepoints', () => {
-    const count = () => t.db.prepare("SELECT count(*) FROM users WHERE nickname LIKE 'tx-%'").pluck().get()
-    const add = (name: string) => (await t.sql('INSERT INTO users (nickname, created_at) VALUES (?, 1)', name))
-    expect(() => t.app.tx(() => { add('tx-a'); throw new Error('rule broken') })).toThrow('rule broken')
-    expect(count()).toBe(0)
-    t.app.tx(() => {
-      add('tx-b')
-      expect(() => t.app.tx(() => { add('tx-c'); throw new Error('inner') })).toThrow('inner')
+  const checkViolation = engine === 'pg' ? '23514' : 'SQLITE_CONSTRAINT_CHECK'
+  const add = (db: Db, nickname: string, gender = 0) => db.insertInto('users').values({ nickname, gender, created_at: 1 }).execute()
+  const names = async (prefix: string) =>
+    (await t.sql<{ nickname: string }>('SELECT nickname FROM users WHERE nickname LIKE ? ORDER BY nickname', `${prefix}%`)).map((r) => r.nickname)
+
+  it('roll back everything on a throw, a finished savepoint too', async () => {
+    await expect(t.app.tx(async (db) => {
+      await add(db, 'tx1-a')
+      await tx(db, (inner) => add(inner, 'tx1-b'))
+      throw new Error('rule broken')
+    })).rejects.toThrow('rule broken')
+    expect(await names('tx1-')).toEqual([])
+  })
+
+  it('nest as savepoints: an inner failure, a refused statement too, undoes only the inner part', async () => {
+    const result = await t.app.tx(async (db) => {
+      await add(db, 'tx2-a')
+      await expect(tx(db, async (inner) => { await add(inner, 'tx2-b'); throw new Error('inner') })).rejects.toThrow('inner')
+      // On PostgreSQL a refused statement aborts the whole transaction; its savepoint brings it back.
+      await expect(tx(db, async (inner) => { await add(inner, 'tx2-c'); await add(inner, 'tx2-bad', 7) })).rejects.toMatchObject({ code: checkViolation })
+      await add(db, 'tx2-d')
+      return tx(db, async (inner) => { await add(inner, 'tx2-e'); return 'kept' })
     })
-    expect(count()).toBe(1)
+    expect(result).toBe('kept')
+    expect(await names('tx2-')).toEqual(['tx2-a', 'tx2-d', 'tx2-e'])
+  })
+
+  it('give concurrent read-then-write transactions on one row a serial outcome', async () => {
+    const { userId } = await t.createUserAndToken()
+    const bump = () => t.app.tx(async (db) => {
+      const { level } = await db.selectFrom('users').select('level').where('id', '=', userId).executeTakeFirstOrThrow()
+      await db.updateTable('users').set({ level: level + 1 }).where('id', '=', userId).execute()
+      return level + 1
+    })
+    const written = await Promise.all(Array.from({ length: 12 }, bump))
+    expect(written.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 2))
+    expect(await t.one('SELECT level FROM users WHERE id = ?', userId)).toEqual({ level: 13 })
+  })
+
+  it.skipIf(engine !== 'pg')('run again a transaction that PostgreSQL aborts as a serialisation failure (SQLite runs them one at a time)', async () => {
+    const { userId } = await t.createUserAndToken()
+    let runs = 0
+    let read = 0
+    let bothRead = () => {}
+    const barrier = new Promise<void>((resolve) => { bothRead = resolve })
+    const bump = () => t.app.tx(async (db) => {
+      runs++
+      const { level } = await db.selectFrom('users').select('level').where('id', '=', userId).executeTakeFirstOrThrow()
+      // Both first runs read the level before either writes it: one of them must lose.
+      if (++read === 2) bothRead()
+      await barrier
+      await db.updateTable('users').set({ level: level + 1 }).where('id', '=', userId).execute()
+      return level + 1
+    })
+    const written = await Promise.all([bump(), bump()])
+    expect(written.sort((a, b) => a - b)).toEqual([2, 3])
+    expect(runs).toBe(3)
+    expect(await t.one('SELECT level FROM users WHERE id = ?', userId)).toEqual({ level: 3 })
+  })
+})
+
+describe('limits shared by every instance', () => {
+  // Far past the app's clock, which other tests move on by months: its sweep never takes these rows.
+  const now = 2_000_000_000
+  const fresh = () => randomUUID()
+
+  it('admit exactly max of a burst of concurrent requests in one window', async () => {
+    const who = fresh()
+    const answers = await Promise.all(Array.from({ length: 25 }, () => takeRateSlot(t.db, 'test-burst', who, now, 60, 5)))
+    expect(answers.filter(Boolean)).toHaveLength(5)
+    expect(await t.one('SELECT count(*) AS n FROM rate_events WHERE kind = ? AND subject = ?', 'test-burst', who)).toEqual({ n: 5 })
+  })
+
+  it('count each kind and subject on its own, and free a slot once its window has passed', async () => {
+    const who = fresh()
+    const take = (at: number, kind = 'test-window', subject = who) => takeRateSlot(t.db, kind, subject, at, 60, 2)
+    expect([await take(now), await take(now + 30), await take(now + 59)]).toEqual([true, true, false])
+    expect([await take(now + 59, 'test-other'), await take(now + 59, 'test-window', fresh())]).toEqual([true, true])
+    // The slot of `now` leaves the window at now + 60; the one of now + 30 is still in it.
+    expect([await take(now + 60), await take(now + 60)]).toEqual([true, false])
+    // A refusal records nothing, and what left the window is gone.
+    expect(await t.sql('SELECT at FROM rate_events WHERE kind = ? AND subject = ? ORDER BY at', 'test-window', who)).toEqual([{ at: now + 30 }, { at: now + 60 }])
+  })
+
+  it('count nothing for a request whose transaction rolls back', async () => {
+    const who = fresh()
+    await expect(t.app.tx(async (db) => {
+      expect(await takeRateSlot(db, 'test-rollback', who, now, 60, 1)).toBe(true)
+      throw new Error('refused later')
+    })).rejects.toThrow('refused later')
+    expect(await takeRateSlot(t.db, 'test-rollback', who, now, 60, 1)).toBe(true)
+  })
+
+  it('give a lease to one of a burst of holders, and to no other until its holder releases it', async () => {
+    const name = `test-lease-${fresh()}`
+    const holders = Array.from({ length: 10 }, (_, i) => `holder-${i}`)
+    const got = await Promise.all(holders.map((holder) => takeLease(t.db, name, holder, now, 120)))
+    expect(got.filter(Boolean)).toHaveLength(1)
+    const owner = holders[got.indexOf(true)]
+    const other = holders.find((holder) => holder !== owner)!
+    expect(await takeLease(t.db, name, other, now + 10, 120)).toBe(false)
+    // Only the holder gives it back.
+    await releaseLease(t.db, name, other)
+    expect(await takeLease(t.db, name, other, now + 10, 120)).toBe(false)
+    await releaseLease(t.db, name, owner)
+    expect(await takeLease(t.db, name, other, now + 10, 120)).toBe(true)
+    expect(await t.sql('SELECT holder, expires_at FROM leases WHERE name = ?', name)).toEqual([{ holder: other, expires_at: now + 130 }])
+  })
+
+  it('free a lease whose holder never released it once it expires', async () => {
+    const name = `test-lease-${fresh()}`
+    expect(await takeLease(t.db, name, 'crashed', now, 120)).toBe(true)
+    expect(await takeLease(t.db, name, 'next', now + 119, 120)).toBe(false)
+    expect(await takeLease(t.db, name, 'next', now + 120, 120)).toBe(true)
+    // The late release of the old holder leaves the new lease alone.
+    await releaseLease(t.db, name, 'crashed')
+    expect(await takeLease(t.db, name, 'crashed', now + 121, 120)).toBe(false)
+  })
+
+  it('sweep the rows no window counts any more and the expired leases, and keep the rest', async () => {
+    const later = now + 10 * LONGEST_RATE_WINDOW_SECONDS
+    const who = fresh()
+    for (const at of [later - LONGEST_RATE_WINDOW_SECONDS, later - LONGEST_RATE_WINDOW_SECONDS + 1]) {
+      expect(await takeRateSlot(t.db, 'test-sweep', who, at, 60, 5)).toBe(true)
+    }
+    const [gone, kept] = [`test-lease-${fresh()}`, `test-lease-${fresh()}`]
+    expect([await takeLease(t.db, gone, 'a', later - 120, 120), await takeLease(t.db, kept, 'a', later - 119, 120)]).toEqual([true, true])
+    await pruneLimits(t.db, later)
+    expect(await t.sql('SELECT at FROM rate_events WHERE subject = ?', who)).toEqual([{ at: later - LONGEST_RATE_WINDOW_SECONDS + 1 }])
+    expect(await t.sql('SELECT name FROM leases WHERE name IN (?, ?)', gone, kept)).toEqual([{ name: kept }])
+  })
+
+  it('refuse a window longer than the sweep keeps rows for', async () => {
+    await expect((async () => takeRateSlot(t.db, 'test-long', fresh(), now, LONGEST_RATE_WINDOW_SECONDS + 1, 1))()).rejects.toThrow('a rate window is at most')
+    expect(await takeRateSlot(t.db, 'test-long', fresh(), now, LONGEST_RATE_WINDOW_SECONDS, 1)).toBe(true)
   })
 })
 

@@ -1,5 +1,5 @@
 // What an outsider or a second user may try against the backend, over HTTP against a real
-// SQLite file: broken uploads, control characters, bursts of guesses, the stand-in doors from
+// database (SQLite or PostgreSQL): broken uploads, control characters, bursts of guesses, the stand-in doors from
 // elsewhere, a second "作废", headers, cross-origin lists, file modes, path tricks on the
 // static host, what the AI relays forward, broken JPEGs and the proxy setting.
 import { createHash } from 'node:crypto'
@@ -19,7 +19,7 @@ import { ARTC_PREFIX, CBT_PREFIX, CHAT_MODELS, SYSTEM_PROMPT, USER_MESSAGE_MAX }
 import { loadSettings } from '../src/settings.ts'
 import { readOutbox } from '../src/standins/sms-gateway.ts'
 import { buildStaticHost, filmRootDir, staticHostDir } from '../src/http/static-host.ts'
-import { startApp, type TestApp } from './helper.ts'
+import { engine, query, queryOne, startApp, type TestApp } from './helper.ts'
 
 function capture() {
   const lines: Record<string, unknown>[] = []
@@ -32,18 +32,26 @@ let logLines: Record<string, unknown>[]
 let seq = 0
 const freshMobile = () => `137${String(10000000 + ++seq * 7919).slice(-8)}`
 
-// A route that only a test has: it writes a row the users table's CHECK refuses.
-const constraintRoute: FastifyPluginAsync = async (app) => {
+// Routes that only a test has: one writes a row the users table's CHECK refuses; the other
+// reads an upload only after a pause, as a handler does that first waits on the database, so
+// the parser has met the end of a cut-off body before the picture is read.
+const testRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/test/bad-row', async () => {
-    (await query(app.db, "INSERT INTO users (nickname, gender, created_at) VALUES ('x', 7, 0)"))
+    await query(app.db, "INSERT INTO users (nickname, gender, created_at) VALUES ('x', 7, 0)")
     return { code: 0, data: null, msg: '' }
+  })
+  app.post('/api/test/late-upload', async (request) => {
+    const parts = request.parts()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    for await (const part of parts) if (part.type === 'file') await part.toBuffer()
+    return { code: 0, data: null, msg: '成功' }
   })
 }
 
 beforeAll(async () => {
   const { logger, lines } = capture()
   logLines = lines
-  t = await startApp({ logger, plugins: [constraintRoute] })
+  t = await startApp({ logger, plugins: [testRoutes] })
 })
 afterAll(async () => { await t.close() })
 
@@ -83,6 +91,15 @@ describe('a multipart body the parser cannot finish', () => {
     expect(lines.some((l) => l.level === 30 && l.msg === 'upload body incomplete')).toBe(true)
     expect(lines.filter((l) => Number(l.level) >= 50)).toEqual([])
     expect(fs.existsSync(path.join(t.dataDir, 'uploads', u.dir)) ? fs.readdirSync(path.join(t.dataDir, 'uploads', u.dir)) : []).toEqual([])
+  })
+
+  it.each(forms)('answers %s read only after a pause the same way', async (_n, make) => {
+    const before = logLines.length
+    const { type, body } = make(uploads[2])
+    expect(await post(`${t.url}/api/test/late-upload`, '', body, type)).toEqual({ code: 400, data: null, msg: incompleteUpload })
+    const lines = logLines.slice(before)
+    expect(lines.some((l) => l.level === 30 && l.msg === 'upload body incomplete')).toBe(true)
+    expect(lines.filter((l) => Number(l.level) >= 50)).toEqual([])
   })
 })
 
@@ -129,38 +146,39 @@ describe('control characters', () => {
     ['an ARTC field with a backspace', async (k: string) => ['/api/notes/updateEmotionTracker', { noteId: await noteOf(k), data: { response: 'x\u0008' } }, k, 'PUT'], '记录内容不能包含控制字符'],
   ] as const)('refuses %s with a clear message and stores nothing', async (_n, make, msg) => {
     const { token, userId } = await t.createUserAndToken()
-    const rows = () => (await t.one(`SELECT
-      (SELECT COUNT(*) FROM flags WHERE user_id = @u) + (SELECT COUNT(*) FROM notes WHERE user_id = @u)
-      + (SELECT COUNT(*) FROM note_cbt JOIN notes ON notes.id = note_id WHERE user_id = @u)
-      + (SELECT COUNT(*) FROM note_trackers JOIN notes ON notes.id = note_id WHERE user_id = @u) AS n`, { u: userId }))
+    const rows = () => t.one(`SELECT
+      (SELECT COUNT(*) FROM flags WHERE user_id = ?) + (SELECT COUNT(*) FROM notes WHERE user_id = ?)
+      + (SELECT COUNT(*) FROM note_cbt JOIN notes ON notes.id = note_id WHERE user_id = ?)
+      + (SELECT COUNT(*) FROM note_trackers JOIN notes ON notes.id = note_id WHERE user_id = ?) AS n`, userId, userId, userId, userId)
     const [p, body, k, method] = await make(token) as [string, unknown, string, 'PUT' | undefined]
-    const before = rows()
-    const names = (await t.sql('SELECT name FROM flags WHERE user_id = ?', userId))
+    const before = await rows()
+    const names = await t.sql('SELECT name FROM flags WHERE user_id = ? ORDER BY id', userId)
     expect(await t.api(p, body, k, method)).toEqual({ code: 400, data: null, msg })
-    expect(rows()).toEqual(before)
-    expect((await t.sql('SELECT name FROM flags WHERE user_id = ?', userId))).toEqual(names)
-    expect((await t.one('SELECT nickname FROM users WHERE id = ?', userId))).toEqual({ nickname: '' })
+    expect(await rows()).toEqual(before)
+    expect(await t.sql('SELECT name FROM flags WHERE user_id = ? ORDER BY id', userId)).toEqual(names)
+    expect(await t.one('SELECT nickname FROM users WHERE id = ?', userId)).toEqual({ nickname: '' })
   })
 
   it('keeps tabs and line breaks where text spans lines', async () => {
     const { token, userId } = await t.createUserAndToken()
     const content = '第一行\n\t第二行\r\n'
     expect((await t.api('/api/userdata/addNotes', { content, vigor: '50', data: '{"emojiConfig":[]}' }, token)).code).toBe(0)
-    expect((await t.one('SELECT content FROM notes WHERE user_id = ?', userId))).toEqual({ content })
+    expect(await t.one('SELECT content FROM notes WHERE user_id = ?', userId)).toEqual({ content })
     expect((await t.api('/api/feedback/submit', { content, image: '' }, token)).code).toBe(0)
   })
 
   it('stores a launch source without its control characters rather than refusing it', async () => {
     const { token, userId } = await t.createUserAndToken()
     expect((await t.api('/api/userdata/recordSource', { orgId: 'sch\u0000ool', phone: '' }, token)).code).toBe(0)
-    expect((await t.one('SELECT org_id FROM launch_sources WHERE user_id = ?', userId))).toEqual({ org_id: 'school' })
+    expect(await t.one('SELECT org_id FROM launch_sources WHERE user_id = ?', userId)).toEqual({ org_id: 'school' })
   })
 
   it('answers a write a table constraint refuses with 400, logged, never 500', async () => {
+    const checkViolation = engine === 'pg' ? '23514' : 'SQLITE_CONSTRAINT_CHECK'
     const before = logLines.length
     expect(await t.api('/api/test/bad-row', {})).toEqual({ code: 400, data: null, msg: refusedByStore })
     const lines = logLines.slice(before)
-    expect(lines.some((l) => l.level === 40 && l.msg === 'write refused by a database constraint' && l.sqliteCode === 'SQLITE_CONSTRAINT_CHECK')).toBe(true)
+    expect(lines.some((l) => l.level === 40 && l.msg === 'write refused by a database constraint' && l.dbCode === checkViolation)).toBe(true)
     expect(lines.filter((l) => Number(l.level) >= 50)).toEqual([])
   })
 })
@@ -176,8 +194,8 @@ describe('attempt limits under a burst', () => {
     expect((await b.api('/api/password/setPassword', { password }, token)).code).toBe(200)
     return { mobile, token, userId }
   }
-  const failures = (kind: string, subject: string) =>
-    ((await b.one('SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ?', kind, subject)) as { n: number }).n
+  const failures = async (kind: string, subject: string) =>
+    Number((await b.one<{ n: number }>('SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ?', kind, subject))?.n)
   const tally = (answers: { code: number; msg: string }[]) => {
     const out: Record<string, number> = {}
     for (const a of answers) out[`${a.code} ${a.msg}`] = (out[`${a.code} ${a.msg}`] ?? 0) + 1
@@ -192,7 +210,7 @@ describe('attempt limits under a burst', () => {
     const checked = (counts['403 手机号或密码错误'] ?? 0) + (counts['200 登录成功'] ?? 0)
     expect(checked).toBeLessThanOrEqual(5)
     expect(counts['429 尝试次数过多，请15分钟后再试']).toBe(24 - checked)
-    expect(failures('password-mobile', mobile)).toBe(counts['403 手机号或密码错误'] ?? 0)
+    expect(await failures('password-mobile', mobile)).toBe(counts['403 手机号或密码错误'] ?? 0)
   })
 
   it('forgets the attempt of a sign-in that succeeds, and counts every failure', async () => {
@@ -201,7 +219,7 @@ describe('attempt limits under a burst', () => {
     expect((await b.api('/api/password/mobilePasswordLogin', { mobile, password: 'right-password' })).code).toBe(200)
     expect((await b.api('/api/password/mobilePasswordLogin', { mobile, password: 'wrong-pass' })).code).toBe(403)
     expect((await b.api('/api/password/mobilePasswordLogin', { mobile, password: 'right-password' })).code).toBe(429)
-    expect(failures('password-mobile', mobile)).toBe(5)
+    expect(await failures('password-mobile', mobile)).toBe(5)
   })
 
   it('checks at most 5 of 21 old passwords sent at once to changePassword', async () => {
@@ -212,7 +230,7 @@ describe('attempt limits under a burst', () => {
     const checked = (counts['403 当前密码错误'] ?? 0) + (counts['200 修改成功'] ?? 0)
     expect(checked).toBeLessThanOrEqual(5)
     expect(counts['429 尝试次数过多，请15分钟后再试']).toBe(21 - checked)
-    expect(failures('password-old', String(userId))).toBe(counts['403 当前密码错误'] ?? 0)
+    expect(await failures('password-old', String(userId))).toBe(counts['403 当前密码错误'] ?? 0)
   })
 
   it('checks at most 20 guesses from one address across numbers', async () => {
@@ -242,7 +260,7 @@ describe('attempt limits under a burst', () => {
     const counts = tally(answers)
     expect(counts['403 验证码错误']).toBeLessThanOrEqual(5)
     expect((counts['403 验证码错误'] ?? 0) + (counts['0 登录成功'] ?? 0)).toBeLessThanOrEqual(5)
-    expect((await b.one('SELECT wrong_tries FROM sms_codes WHERE mobile = ?', mobile))).toEqual({ wrong_tries: 5 })
+    expect(await b.one('SELECT wrong_tries FROM sms_codes WHERE mobile = ?', mobile)).toEqual({ wrong_tries: 5 })
     expect((await b.api('/api/userdata/mobileLogin', { mobile, code })).msg).toBe('验证码已失效，请重新获取')
   })
 
@@ -408,7 +426,10 @@ describe('the data folder', () => {
     try {
       expect(mode(dir)).toBe(0o700)
       expect(mode(path.join(dir, 'uploads'))).toBe(0o700)
-      for (const f of ['test.sqlite', 'test.sqlite-wal', 'test.sqlite-shm', 'sms-outbox.jsonl']) expect([f, mode(path.join(dir, f))]).toEqual([f, 0o600])
+      // On PostgreSQL the database lives in the cluster: the stale file is closed all the same, and no log beside it is opened.
+      const files = engine === 'pg' ? ['test.sqlite', 'sms-outbox.jsonl'] : ['test.sqlite', 'test.sqlite-wal', 'test.sqlite-shm', 'sms-outbox.jsonl']
+      for (const f of files) expect([f, mode(path.join(dir, f))]).toEqual([f, 0o600])
+      expect(fs.readdirSync(dir).filter((f) => f !== 'uploads').sort()).toEqual([...files].sort())
       const { token } = await p.createUserAndToken()
       const fd = new FormData()
       fd.append('avatar', new Blob([png]), 'a.png')
@@ -554,7 +575,7 @@ describe('TRUST_PROXY', () => {
   const recordFrom = async (app: TestApp, forwardedFor: string) => {
     const { token, userId } = await app.createUserAndToken()
     await fetch(`${app.url}/api/tracking/recordLogin`, { method: 'POST', headers: { token, 'x-forwarded-for': forwardedFor } })
-    return ((await queryOne(app.db, 'SELECT address FROM login_records WHERE user_id = ?', userId)) as { address: string }).address
+    return (await queryOne<{ address: string }>(app.db, 'SELECT address FROM login_records WHERE user_id = ?', userId))?.address
   }
 
   it('reads the setting as a list of addresses and ranges', () => {

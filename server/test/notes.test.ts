@@ -96,7 +96,7 @@ describe('creating, listing and updating entries', () => {
     const { token, userId } = await t.createUserAndToken()
     const r = await upload({ content: 'a', vigor: '5', data: DATA }, file, token, part)
     expect(r).toMatchObject({ status: 200, body: { code, msg } })
-    expect((await t.one('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?', userId))).toEqual({ n: 0 })
+    expect(await t.one('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?', userId)).toEqual({ n: 0 })
   })
 
   it('refuses a multipart update and names the PNG by its type', async () => {
@@ -129,7 +129,7 @@ describe('creating, listing and updating entries', () => {
 })
 
 describe('banned words in diary text', () => {
-  const count = (userId: number) => (await t.one('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?', userId))
+  const count = (userId: number) => t.one('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?', userId)
   const photos = () => fs.readdirSync(path.join(t.dataDir, 'uploads', 'notes'), { withFileTypes: true }).length
 
   it.each([
@@ -138,8 +138,8 @@ describe('banned words in diary text', () => {
   ])('refuses a new entry with a banned word %s and stores nothing', async (_n, content) => {
     const { token, userId } = await t.createUserAndToken()
     expect(await form('/api/userdata/addNotes', { content, vigor: '5', data: DATA }, token)).toMatchObject({ code: 403, msg: '内容包含违禁词' })
-    expect(count(userId)).toEqual({ n: 0 })
-    expect(pointBalance(t.db, userId)).toBe(0)
+    expect(await count(userId)).toEqual({ n: 0 })
+    expect(await pointBalance(t.db, userId)).toBe(0)
   })
 
   it('refuses an upload with a banned word and keeps no photo', async () => {
@@ -148,7 +148,7 @@ describe('banned words in diary text', () => {
     const before = photos()
     const r = await upload({ content: '海洛因', vigor: '5', data: DATA }, png, token)
     expect(r.body).toMatchObject({ code: 403, msg: '内容包含违禁词' })
-    expect(count(userId)).toEqual({ n: 1 })
+    expect(await count(userId)).toEqual({ n: 1 })
     expect(photos()).toBe(before)
   })
 
@@ -157,7 +157,7 @@ describe('banned words in diary text', () => {
     const created = await form('/api/userdata/addNotes', { content: '平静的一天', vigor: '5', data: DATA }, token)
     const upd = await form('/api/userdata/addNotes', { content: '摇头丸', vigor: '9', data: DATA, id: String(created.noteId) }, token)
     expect(upd).toMatchObject({ code: 403, msg: '内容包含违禁词' })
-    expect((await t.one('SELECT content, vigor FROM notes WHERE id = ?', created.noteId))).toEqual({ content: '平静的一天', vigor: 5 })
+    expect(await t.one('SELECT content, vigor FROM notes WHERE id = ?', created.noteId)).toEqual({ content: '平静的一天', vigor: 5 })
   })
 
   it('stores the text when the switch is off, as the published configuration says', async () => {
@@ -166,7 +166,7 @@ describe('banned words in diary text', () => {
     try {
       expect(await (await fetch(`${t.url}/assets/config.json`)).json()).toMatchObject({ noteBookTestWord: false })
       expect(await form('/api/userdata/addNotes', { content: '冰毒', vigor: '5', data: DATA }, token)).toMatchObject({ code: 0 })
-      expect(count(userId)).toEqual({ n: 1 })
+      expect(await count(userId)).toEqual({ n: 1 })
     } finally {
       t.app.settings.noteBookTestWord = true
     }
@@ -206,12 +206,24 @@ describe('first entry of the day', () => {
     await t.api('/api/userdata/delNotes', { id: String(first.noteId) }, token)
     await t.api('/api/userdata/delNotes', { id: second.noteId }, token)
     expect((await form('/api/userdata/addNotes', { content: 'c', vigor: '5', data: DATA }, token)).hasFirstPoints).toBe(false)
-    expect(pointBalance(t.db, userId)).toBe(2)
-    expect((await t.sql('SELECT points, reason FROM point_records WHERE user_id = ?', userId))).toEqual([{ points: 2, reason: '当日首次发布' }])
+    expect(await pointBalance(t.db, userId)).toBe(2)
+    expect(await t.sql('SELECT points, reason FROM point_records WHERE user_id = ?', userId)).toEqual([{ points: 2, reason: '当日首次发布' }])
     t.clock.advance(86400)
     expect((await form('/api/userdata/addNotes', { content: 'd', vigor: '5', data: DATA }, token)).hasFirstPoints).toBe(true)
-    expect(pointBalance(t.db, userId)).toBe(4)
+    expect(await pointBalance(t.db, userId)).toBe(4)
     t.clock.advance(-86400)
+  })
+
+  it('credits one of many first entries sent at once, and stores them all', async () => {
+    const { token, userId } = await t.createUserAndToken()
+    // Opened first, the connections carry the burst together rather than one by one as they open.
+    await Promise.all(Array.from({ length: 12 }, () => get('/api/userdata/getNoteDates', {}, token)))
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) =>
+      form('/api/userdata/addNotes', { content: `同时${i}`, vigor: '5', data: DATA }, token)))
+    expect(answers.map((a) => a.code)).toEqual(Array(12).fill(0))
+    expect(answers.filter((a) => a.hasFirstPoints === true)).toHaveLength(1)
+    expect(await pointBalance(t.db, userId)).toBe(2)
+    expect(await t.one('SELECT COUNT(*) AS n FROM notes WHERE user_id = ?', userId)).toEqual({ n: 12 })
   })
 })
 
@@ -257,7 +269,7 @@ describe('CBT and ARTC records', () => {
     expect('emotionData' in onlyCbt[0]).toBe(false)
 
     await t.api('/api/userdata/delNotes', { id: a.noteId }, token)
-    expect((await t.one('SELECT COUNT(*) AS n FROM note_cbt WHERE note_id = ?', a.noteId))).toEqual({ n: 0 })
+    expect(await t.one('SELECT COUNT(*) AS n FROM note_cbt WHERE note_id = ?', a.noteId)).toEqual({ n: 0 })
   })
 
   it.each([
@@ -298,7 +310,7 @@ describe('launch source', () => {
     expect(await t.api('/api/userdata/recordSource', { orgId: 'school-1', phone: '13800138000' }, token)).toMatchObject({ code: 0 })
     expect(await t.api('/api/userdata/recordSource', { orgId: 'x'.repeat(80), phone: 'abc' }, token)).toMatchObject({ code: 0 })
     expect(await t.api('/api/userdata/recordSource', { orgId: '', phone: '' }, token)).toMatchObject({ code: 400 })
-    expect((await t.sql('SELECT org_id, phone FROM launch_sources WHERE user_id = ? ORDER BY org_id', userId))).toEqual([
+    expect(await t.sql('SELECT org_id, phone FROM launch_sources WHERE user_id = ? ORDER BY org_id', userId)).toEqual([
       { org_id: 'school-1', phone: '13800138000' },
       { org_id: 'x'.repeat(64), phone: '' },
     ])

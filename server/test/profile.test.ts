@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from './helper.ts'
+import { queryOne, startApp, type TestApp } from './helper.ts'
 
 let t: TestApp
 beforeAll(async () => { t = await startApp({ settings: { appTimeZone: 'Asia/Shanghai' } }) })
@@ -67,19 +67,19 @@ describe('getUserInfo', () => {
 
   it.each([
     [0, 1], [6, 1], [7, 2], [13, 2], [14, 3], [800, 99],
-  ])('counts %s distinct days with entries as level %s', (days, level) => {
+  ])('counts %s distinct days with entries as level %s', async (days, level) => {
     const { userId, token } = await t.createUserAndToken()
-    const insert = t.db.prepare('INSERT INTO notes (user_id, content, vigor, createtime, day) VALUES (?, ?, ?, ?, ?)')
-    t.db.transaction(() => {
-      for (let i = 0; i < days; i++) {
-        const day = new Date(Date.UTC(2020, 0, 1 + i)).toISOString().slice(0, 10)
-        // Two entries on one day count once.
-        insert.run(userId, 'a', 50, 1577836800 + i * 86400, day)
-        insert.run(userId, 'b', 50, 1577836800 + i * 86400 + 60, day)
-      }
-    })()
-    return t.api<UserInfo>('/api/userdata/getUserInfo', undefined, token, 'GET')
-      .then((r) => expect(r.data?.level).toBe(level))
+    const rows = Array.from({ length: days }, (_, i) => {
+      const day = new Date(Date.UTC(2020, 0, 1 + i)).toISOString().slice(0, 10)
+      // Two entries on one day count once.
+      return [
+        { user_id: userId, content: 'a', vigor: 50, createtime: 1577836800 + i * 86400, day },
+        { user_id: userId, content: 'b', vigor: 50, createtime: 1577836800 + i * 86400 + 60, day },
+      ]
+    }).flat()
+    for (let i = 0; i < rows.length; i += 500) await t.db.insertInto('notes').values(rows.slice(i, i + 500)).execute()
+    const r = await t.api<UserInfo>('/api/userdata/getUserInfo', undefined, token, 'GET')
+    expect(r.data?.level).toBe(level)
   })
 
   it('answers only the own user, whoever else exists', async () => {
@@ -160,6 +160,17 @@ describe('updateAvatar', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
     const info = await t.api<UserInfo>('/api/userdata/getUserInfo', undefined, token, 'GET')
     expect(info.data).toMatchObject({ avatarUrl: r.data!.avatarUrl, avatar: r.data!.avatarUrl })
+  })
+
+  it('keeps only the last of uploads that race, and that one is the stored avatar', async () => {
+    const { userId, token } = await t.createUserAndToken()
+    const before = avatarFiles().length
+    const results = await Promise.all(Array.from({ length: 6 }, () => uploadAvatar(png, token)))
+    expect(results.every((r) => r.code === 0)).toBe(true)
+    // Each upload removed the picture it replaced: one file is left for the user, the one in the row.
+    expect(avatarFiles()).toHaveLength(before + 1)
+    const row = (await t.one<{ avatar_url: string }>('SELECT avatar_url FROM users WHERE id = ?', userId))!
+    expect(avatarFiles()).toContain(path.basename(row.avatar_url))
   })
 
   it('strips JPEG metadata and deletes the replaced picture', async () => {
@@ -249,8 +260,8 @@ describe('frames', () => {
   it('removes the choice with the account row', async () => {
     const { userId, token } = await t.createUserAndToken()
     await t.api('/api/user/personalization/header-border', { header_border_id: 5 }, token)
-    (await t.sql('DELETE FROM sessions WHERE user_id = ?', userId))
-    (await t.sql('DELETE FROM users WHERE id = ?', userId))
+    await t.sql('DELETE FROM sessions WHERE user_id = ?', userId)
+    await t.sql('DELETE FROM users WHERE id = ?', userId)
     expect((await t.one('SELECT COUNT(*) AS n FROM user_header_borders WHERE user_id = ?', userId))).toEqual({ n: 0 })
   })
 })

@@ -12,21 +12,25 @@ beforeAll(async () => {
 })
 afterAll(async () => { await t.close() })
 
-function addReport(userId: number, fields: { createtime?: number; content?: string; token_cost?: number } = {}): number {
-  return Number((await t.sql('INSERT INTO analysis_reports (user_id, start_time, end_time, token_cost, content, createtime) VALUES (?, ?, ?, ?, ?, ?)', userId, 1735344000, 1735920000, fields.token_cost ?? 120, fields.content ?? '第一段\n第二段', fields.createtime ?? t.clock.now)).lastInsertRowid)
+async function addReport(userId: number, fields: { createtime?: number; content?: string; token_cost?: number } = {}): Promise<number> {
+  const row = await t.db.insertInto('analysis_reports').values({
+    user_id: userId, start_time: 1735344000, end_time: 1735920000, token_cost: fields.token_cost ?? 120,
+    content: fields.content ?? '第一段\n第二段', createtime: fields.createtime ?? t.clock.now,
+  }).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
-function addNote(userId: number, createtime: number, content: string, vigor = 70, data = '{"emojiConfig":[{"id":1,"name":"开心","imgName":"kx","type":1,"value":80}],"position":"家"}'): void {
-  (await t.sql('INSERT INTO notes (user_id, content, vigor, file, createtime, day, data) VALUES (?, ?, ?, ?, ?, ?, ?)', userId, content, vigor, '', createtime, localDay(createtime), data))
+async function addNote(userId: number, createtime: number, content: string, vigor = 70, data = '{"emojiConfig":[{"id":1,"name":"开心","imgName":"kx","type":1,"value":80}],"position":"家"}'): Promise<void> {
+  await t.sql('INSERT INTO notes (user_id, content, vigor, file, createtime, day, data) VALUES (?, ?, ?, ?, ?, ?, ?)', userId, content, vigor, '', createtime, localDay(createtime), data)
 }
 
 describe('analysis reports', () => {
   it('lists only the user\'s own reports, newest first, with every field', async () => {
     const a = await t.createUserAndToken()
     const b = await t.createUserAndToken()
-    const older = addReport(a.userId, { createtime: t.clock.now - 100 })
-    const newer = addReport(a.userId, { createtime: t.clock.now })
-    addReport(b.userId)
+    const older = await addReport(a.userId, { createtime: t.clock.now - 100 })
+    const newer = await addReport(a.userId, { createtime: t.clock.now })
+    await addReport(b.userId)
     const res = await t.api<Record<string, unknown>[]>('/api/userdata/analysis/list', undefined, a.token)
     expect(res.code).toBe(0)
     expect(res.data?.map((r) => r.id)).toEqual([newer, older])
@@ -36,7 +40,7 @@ describe('analysis reports', () => {
   it('shows one report to its owner and the same refusal for a foreign or unknown id', async () => {
     const a = await t.createUserAndToken()
     const b = await t.createUserAndToken()
-    const id = addReport(a.userId)
+    const id = await addReport(a.userId)
     expect(await t.api(`/api/userdata/analysis/detail?id=${id}`, undefined, a.token)).toMatchObject({ code: 0, data: { id, content: '第一段\n第二段' } })
     for (const q of [String(id), '999999']) {
       expect(await t.api(`/api/userdata/analysis/detail?id=${q}`, undefined, b.token)).toEqual({ code: 404, data: null, msg: '记录不存在' })
@@ -46,7 +50,7 @@ describe('analysis reports', () => {
   it('deletes the owner\'s report once, and never another user\'s', async () => {
     const a = await t.createUserAndToken()
     const b = await t.createUserAndToken()
-    const id = addReport(a.userId)
+    const id = await addReport(a.userId)
     expect(await t.api('/api/userdata/analysis/delete', { id }, b.token)).toMatchObject({ code: 404, msg: '记录不存在' })
     expect(await t.api('/api/userdata/analysis/delete', { id: String(id) }, a.token)).toMatchObject({ code: 0 })
     expect(await t.api('/api/userdata/analysis/delete', { id }, a.token)).toMatchObject({ code: 404 })
@@ -76,7 +80,7 @@ describe('monthly PDFs', () => {
 
   it('generates a real PDF of the month that is served without the session', async () => {
     const { userId, token } = await t.createUserAndToken()
-    addNote(userId, t.clock.now - 60, '今天阳光很好，心情平静。😀')
+    await addNote(userId, t.clock.now - 60, '今天阳光很好，心情平静。😀')
     const res = await t.api<{ url: string }>(`/api/userdata/generateMonthlyPDF?date=${today()}`, undefined, token)
     expect(res.code).toBe(0)
     expect(res.data?.url).toMatch(new RegExp(`^${t.url}/uploads/pdf/[0-9a-f]{32}\\.pdf$`))
@@ -251,7 +255,7 @@ describe('the workflow relay to a real upstream', () => {
   it('answers 503 while no upstream or token is configured, and serves no stand-in', async () => {
     const t2 = await startApp({ settings: { standIns: false, workflowUpstreamUrl: '', workflowToken: '' } })
     try {
-      const { token } = t2.createUserAndToken()
+      const { token } = await t2.createUserAndToken()
       const res = await fetch(`${t2.url}/v1/workflow/run`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ workflow_id: '1', parameters: { input: '[]' } }) })
       expect(await res.json()).toMatchObject({ code: 503 })
       expect((await fetch(`${t2.url}/standins/workflow/mode`, { method: 'POST' })).status).toBe(404)
@@ -271,7 +275,7 @@ describe('the workflow relay to a real upstream', () => {
     const key = `pat_${'a'.repeat(64)}`
     const t3 = await startApp({ settings: { standIns: false, workflowUpstreamUrl: addr, workflowToken: key } })
     try {
-      const { token } = t3.createUserAndToken()
+      const { token } = await t3.createUserAndToken()
       const body = { workflow_id: '7400000000000000001', parameters: { input: '[{"id":1}]' } }
       const res = await fetch(`${t3.url}/v1/workflow/run`, { method: 'POST', headers: { 'content-type': 'application/json', token, authorization: 'Bearer client' }, body: JSON.stringify(body) })
       expect(await res.json()).toEqual({ code: 502, msg: 'bad token' })

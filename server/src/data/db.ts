@@ -74,7 +74,13 @@ function openSqlite(file: string, dir: string): Store {
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  migrateSqlite(raw, dir)
+  try {
+    migrateSqlite(raw, dir)
+  } catch (err) {
+    // A refused or failed migration must not leave the file open behind the error.
+    raw.close()
+    throw err
+  }
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingPrepare(raw) }) })
   return {
     db,

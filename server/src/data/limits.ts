@@ -3,12 +3,22 @@
 import { tx } from './tx.ts'
 import type { Db } from './db.ts'
 
+/** No rate limit counts further back than this; older rows are swept for every subject. */
+export const LONGEST_RATE_WINDOW_SECONDS = 24 * 3600
+
+/** Removes rate rows no window counts and leases whose holders are gone. */
+export async function pruneLimits(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('rate_events').where('at', '<=', now - LONGEST_RATE_WINDOW_SECONDS).execute()
+  await db.deleteFrom('leases').where('expires_at', '<=', now).execute()
+}
+
 /**
  * Counts a request against "at most `max` per `windowSeconds`" of (kind, subject). Returns
  * false, recording nothing, when the window is full. Run it inside the caller's transaction
  * when the request also writes; alone it opens its own.
  */
 export function takeRateSlot(db: Db, kind: string, subject: string, now: number, windowSeconds: number, max: number): Promise<boolean> {
+  if (windowSeconds > LONGEST_RATE_WINDOW_SECONDS) throw new Error(`a rate window is at most ${LONGEST_RATE_WINDOW_SECONDS} s`)
   return tx(db, async (t) => {
     const from = now - windowSeconds
     await t.deleteFrom('rate_events').where('kind', '=', kind).where('subject', '=', subject).where('at', '<=', from).execute()

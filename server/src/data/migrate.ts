@@ -76,8 +76,10 @@ const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 /** Applies, in order and each in its own transaction, the migrations not yet recorded. */
 export function migrateSqlite(db: Database.Database, dir: string = migrationsDir): string[] {
+  // A malformed list is refused before the database is touched, as on PostgreSQL.
+  const list = readMigrations(dir, 'sqlite')
   db.exec(ledger)
-  const todo = pending(readMigrations(dir, 'sqlite'), db.prepare('SELECT version, name, checksum FROM schema_migrations').all() as Migration[])
+  const todo = pending(list, db.prepare('SELECT version, name, checksum FROM schema_migrations').all() as Migration[])
   for (const m of todo) {
     db.transaction(() => {
       db.exec(m.sql)

@@ -3,6 +3,8 @@
 import fp from 'fastify-plugin'
 import type { Db } from './db.ts'
 import { ATTEMPT_WINDOW_SECONDS, localMidnight } from '../resources/auth/repo.ts'
+import { pruneCarrierPairs } from '../standins/carrier.ts'
+import { pruneLimits } from './limits.ts'
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 
@@ -15,7 +17,9 @@ declare module 'fastify' {
 
 /**
  * Deletes SMS sends and codes that no send limit counts any more (the resend wait, the local day
- * per number, the hour per address) and failed password tries older than their window.
+ * per number, the hour per address), failed password tries older than their window, and the
+ * one-click pairs of the carrier stand-in that can no longer be checked; with them the rate rows and
+ * leases of every limit once they no longer count (limits.ts).
  */
 export async function pruneSignInRows(db: Db, now: number, resendSeconds: number): Promise<void> {
   const smsCutoff = Math.min(localMidnight(now), now - 3600, now - resendSeconds)
@@ -23,6 +27,8 @@ export async function pruneSignInRows(db: Db, now: number, resendSeconds: number
   // A code lives five minutes; until the cutoff an expired one still gets its own message.
   await db.deleteFrom('sms_codes').where('sent_at', '<', smsCutoff).execute()
   await db.deleteFrom('auth_failures').where('at', '<=', now - ATTEMPT_WINDOW_SECONDS).execute()
+  await pruneCarrierPairs(db, now)
+  await pruneLimits(db, now)
 }
 
 /**

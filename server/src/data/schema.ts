@@ -187,6 +187,14 @@ export interface LeasesTable {
   expires_at: number
 }
 
+export interface CarrierPairsTable {
+  access_token_hash: string
+  token_hash: string
+  mobile: string
+  expires_at: number
+  used: Generated<number>
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -218,5 +226,6 @@ export interface Schema {
   feedback_reports: FeedbackReportsTable
   rate_events: RateEventsTable
   leases: LeasesTable
+  carrier_pairs: CarrierPairsTable
   schema_migrations: SchemaMigrationsTable
 }

@@ -15,7 +15,9 @@ let savepoints = 0
 
 /** SQLSTATEs after which PostgreSQL asks for the transaction to be retried. */
 const RETRYABLE = new Set(['40001', '40P01'])
-const ATTEMPTS = 30
+// A burst of requests on one row (one user's points, one number's code) collides once per
+// winner, so a retry budget in time rather than attempts lets the last of a burst through.
+const RETRY_FOR_MS = 10_000
 
 export function isRetryable(err: unknown): boolean {
   return typeof (err as { code?: unknown })?.code === 'string' && RETRYABLE.has((err as { code: string }).code)
@@ -28,6 +30,7 @@ export function isRetryable(err: unknown): boolean {
 export async function tx<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {
   if (inside.has(db)) return savepoint(db, fn)
   const pg = engineOf(db) === 'pg'
+  const started = Date.now()
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.connection().execute(async (conn) => {
@@ -45,9 +48,9 @@ export async function tx<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {
         }
       })
     } catch (err) {
-      if (!pg || !isRetryable(err) || attempt >= ATTEMPTS) throw err
+      if (!pg || !isRetryable(err) || Date.now() - started > RETRY_FOR_MS) throw err
       // Spread the retries so that a burst on one row does not collide again in step.
-      await sleep(Math.random() * Math.min(2 ** attempt, 100))
+      await sleep(Math.random() * Math.min(2 ** attempt, 50))
     }
   }
 }

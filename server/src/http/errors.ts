@@ -27,8 +27,14 @@ const clientErrors: Record<string, Envelope<null>> = {
 // before its closing boundary (a phone that lost its connection halfway through an upload).
 const multipartParseFailure = /^Multipart: Boundary not found$|^Boundary required$|unexpected end of multipart data/i
 
-/** True for a multipart body the parser could not read to its end. */
-export function isMultipartParseError(error: { message?: unknown; code?: unknown }): boolean {
+/**
+ * True for a multipart body the parser could not read to its end. When the parser reaches the
+ * cut before the handler has started reading the file part (the handler first waited on the
+ * database, say), the part's stream is already destroyed and reading it reports a premature
+ * close instead: the same cut-off body, so the same answer.
+ */
+export function isMultipartParseError(error: { message?: unknown; code?: unknown }, request?: FastifyRequest): boolean {
+  if (error.code === 'ERR_STREAM_PREMATURE_CLOSE') return request?.isMultipart?.() === true
   return error.code === undefined && typeof error.message === 'string' && multipartParseFailure.test(error.message)
 }
 
@@ -45,12 +51,14 @@ export const incompleteUpload = '上传内容不完整，请重试'
 export const refusedByStore = '提交的内容无效，请检查后重试'
 
 /** The envelope for an error, or null when it is a fault of ours (answered 500 and logged). */
-export function envelopeFor(error: FastifyError | ApiError): Envelope<null> | null {
+export function envelopeFor(error: FastifyError | ApiError, request?: FastifyRequest): Envelope<null> | null {
   if (error instanceof ApiError) return fail(error.code, error.msg)
-  if (isMultipartParseError(error)) return fail(400, incompleteUpload)
+  if (isMultipartParseError(error, request)) return fail(400, incompleteUpload)
   // A row the handlers' own checks let through and a table's constraint refused is still the
   // client's input, never a fault to answer with 500.
   if (isConstraintError(error)) return fail(400, refusedByStore)
+  // PostgreSQL gave up on a transaction that kept colliding past its retry budget: the server is busy.
+  if (error.code === '40001' || error.code === '40P01') return fail(503, messages.busy)
   if (error.validation) {
     return fail(400, validationMessage(error.validation as unknown as SchemaFailure[], error.validationContext ?? 'body'))
   }
@@ -65,11 +73,11 @@ export function envelopeFor(error: FastifyError | ApiError): Envelope<null> | nu
 }
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const envelope = envelopeFor(error)
+  const envelope = envelopeFor(error, request)
   if (envelope === null) {
     // The stack stays in the server log; the client learns only that it should retry.
     request.log.error({ err: error }, 'request failed')
-  } else if (isMultipartParseError(error)) {
+  } else if (isMultipartParseError(error, request)) {
     request.log.info({ reason: error.message }, 'upload body incomplete')
   } else if (isConstraintError(error)) {
     // A check the handlers lack: worth a look, but the client's input all the same.

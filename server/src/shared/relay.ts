@@ -3,22 +3,17 @@
 // so no key ships inside the application. In development the upstream is a local stand-in.
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../data/db.ts'
+import { takeRateSlot } from '../data/limits.ts'
 import { ApiError } from '../http/envelope.ts'
 
-/** A sliding-window limit of requests per user; memory is bounded by the users active in a window. */
-export function createRateLimiter(limit: number, windowSeconds: number) {
-  const recent = new Map<number, number[]>()
-  return function allow(userId: number, now: number): boolean {
-    const since = now - windowSeconds
-    const times = (recent.get(userId) ?? []).filter((t) => t > since)
-    if (times.length >= limit) {
-      recent.set(userId, times)
-      return false
-    }
-    times.push(now)
-    recent.set(userId, times)
-    if (recent.size > 10_000) for (const [u, ts] of recent) if (!ts.some((t) => t > since)) recent.delete(u)
-    return true
+/**
+ * A sliding-window limit of requests per user, kept as rows of rate_events under `kind`, so
+ * every instance counts the same requests. A refused request is not counted.
+ */
+export function createRateLimiter(db: Db, kind: string, limit: number, windowSeconds: number) {
+  return function allow(userId: number, now: number): Promise<boolean> {
+    return takeRateSlot(db, kind, String(userId), now, windowSeconds, limit)
   }
 }
 

@@ -4,9 +4,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
-import { analysisOf, remainingTimes } from './repo.ts'
+import { addReport, addUse, remainingTimes } from './repo.ts'
 import { NO_ENTRIES, QUOTA_USED_UP, checkInput, composeAnalysis, monthOf, readAnalysisRange } from './rules.ts'
-import { notesOf } from '../notes/repo.ts'
+import { notesInRange } from '../notes/repo.ts'
 
 // The page sends every loaded entry of up to a month, photos as addresses only.
 const BODY_LIMIT = 2 * 1024 * 1024
@@ -22,17 +22,15 @@ const analyzeBody = {
 }
 
 const analysis: FastifyPluginAsync = async (app) => {
-  const repo = analysisOf(app.db)
-  const notes = notesOf(app.db)
   const allowance = () => app.settings.analysisMonthlyQuota
 
   app.get('/api/analysis/quota', { onRequest: requireUser }, async (request) => {
     const userId = userIdOf(request)
-    return ok({ remaining_times: remainingTimes(app.db, userId, monthOf(app.now()), allowance()) })
+    return ok({ remaining_times: await remainingTimes(app.db, userId, monthOf(app.now()), allowance()) })
   })
 
-  // The handler never awaits, so two analyses of one user cannot interleave: the count read
-  // and the use written belong to one transaction.
+  // The count read and the use written belong to one transaction, so two analyses of one user,
+  // on this instance or another, can never both take the last one of the month.
   app.post('/api/analysis/analyze', { onRequest: requireUser, bodyLimit: BODY_LIMIT, schema: { body: analyzeBody } }, async (request) => {
     const userId = userIdOf(request)
     const body = request.body as { input: string; startTime: string; endTime: string }
@@ -40,13 +38,13 @@ const analysis: FastifyPluginAsync = async (app) => {
     checkInput(body.input)
     const now = app.now()
     const month = monthOf(now)
-    const text = app.tx(() => {
-      if (remainingTimes(app.db, userId, month, allowance()) <= 0) throw new ApiError(403, QUOTA_USED_UP)
-      const entries = notes.range.all(userId, from, to)
+    const text = await app.tx(async (t) => {
+      if (await remainingTimes(t, userId, month, allowance()) <= 0) throw new ApiError(403, QUOTA_USED_UP)
+      const entries = await notesInRange(t, userId, from, to)
       if (entries.length === 0) throw new ApiError(403, NO_ENTRIES)
       const result = composeAnalysis(entries, from, to)
-      repo.addReport.run(userId, from, to, result.tokenCost, result.text, now)
-      repo.addUse.run(userId, month, now)
+      await addReport(t, { userId, from, to, tokenCost: result.tokenCost, content: result.text, createtime: now })
+      await addUse(t, userId, month, now)
       return result.text
     })
     return ok(text, '分析完成')

@@ -51,23 +51,23 @@ const password: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const { mobile } = request.body
     const now = app.now()
-    const attempt = reserveAttempt(app.db, [
+    const attempt = await reserveAttempt(app.db, [
       { kind: 'password-mobile', subject: mobile, max: TRIES_PER_NUMBER },
       { kind: 'password-address', subject: request.ip, max: TRIES_PER_ADDRESS },
     ], now - WINDOW_SECONDS, now)
     if (!attempt) throw new ApiError(429, tooMany)
-    const user = userByMobile(app.db, mobile)
+    const user = await userByMobile(app.db, mobile)
     const good = !!user && user.deleted_at === null && !!user.password_hash
       && await verifyPassword(request.body.password, user.password_hash)
     // One text for an unknown number, a missing password and a wrong one alike; the reserved
     // attempt stays counted as the failure.
     if (!good || !user) throw new ApiError(403, '手机号或密码错误')
-    forgetAttempt(app.db, attempt)
-    return ok(issueToken(app, user.id), '登录成功', 200)
+    await forgetAttempt(app.db, attempt)
+    return ok(await issueToken(app, user.id), '登录成功', 200)
   })
 
   app.get('/api/password/loginStatus', { onRequest: requireUser }, async (request) => {
-    const row = app.db.prepare<[number], { password_hash: string | null }>('SELECT password_hash FROM users WHERE id = ?').get(userIdOf(request))
+    const row = await app.db.selectFrom('users').select('password_hash').where('id', '=', userIdOf(request)).executeTakeFirst()
     return ok({ loginMethods: { password: !!row?.password_hash } }, '成功', 200)
   })
 
@@ -78,8 +78,9 @@ const password: FastifyPluginAsync = async (app) => {
     const userId = userIdOf(request)
     const hash = await hashPassword(request.body.password)
     // The condition sits in the write itself, so two racing requests cannot both set one.
-    const changed = app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL').run(hash, userId).changes
-    if (changed === 0) throw new ApiError(409, '已设置过密码，请使用修改密码')
+    const res = await app.db.updateTable('users').set({ password_hash: hash })
+      .where('id', '=', userId).where('password_hash', 'is', null).executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) throw new ApiError(409, '已设置过密码，请使用修改密码')
     return ok(null, '设置成功', 200)
   })
 
@@ -98,16 +99,16 @@ const password: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const userId = userIdOf(request)
     const now = app.now()
-    const row = app.db.prepare<[number], { password_hash: string | null }>('SELECT password_hash FROM users WHERE id = ?').get(userId)
+    const row = await app.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
     if (!row?.password_hash) throw new ApiError(403, '尚未设置密码')
-    const attempt = reserveAttempt(app.db, [{ kind: 'password-old', subject: String(userId), max: TRIES_PER_USER }], now - WINDOW_SECONDS, now)
+    const attempt = await reserveAttempt(app.db, [{ kind: 'password-old', subject: String(userId), max: TRIES_PER_USER }], now - WINDOW_SECONDS, now)
     if (!attempt) throw new ApiError(429, tooMany)
     if (!await verifyPassword(request.body.oldPassword, row.password_hash)) throw new ApiError(403, '当前密码错误')
-    forgetAttempt(app.db, attempt)
+    await forgetAttempt(app.db, attempt)
     const hash = await hashPassword(request.body.newPassword)
-    app.tx(() => {
-      app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
-      revokeSessions(app.db, userId, now, request.sessionHash)
+    await app.tx(async (t) => {
+      await t.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
+      await revokeSessions(t, userId, now, request.sessionHash)
     })
     return ok(null, '修改成功', 200)
   })

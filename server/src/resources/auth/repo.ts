@@ -1,8 +1,11 @@
 // Storage and rules shared by the sign-in families (sms, userdata sign-in, password, tracking):
-// SMS codes, send limits, failed tries, accounts by number.
+// SMS codes, send limits, failed tries, accounts by number. Every rule that reads and then
+// writes (a send limit, a code's tries, an attempt limit, the account of a number) runs inside
+// one transaction, so requests on this instance or another cannot race it.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { tx, type Db } from '../../data/db.ts'
+import type { Db } from '../../data/db.ts'
+import { tx } from '../../data/tx.ts'
 import { ApiError } from '../../http/envelope.ts'
 
 export type SmsType = 'login' | 'bind'
@@ -42,16 +45,32 @@ interface SendLimits {
   hourlyPerAddress: number
 }
 
-/** Refuses a send that breaks a limit (429); otherwise does nothing. */
-export function checkSendLimits(db: Db, mobile: string, address: string, now: number, limits: SendLimits): void {
-  const last = db.prepare<[string], { sent_at: number }>('SELECT MAX(sent_at) AS sent_at FROM sms_sends WHERE mobile = ?').get(mobile)
-  if (last?.sent_at != null && now - last.sent_at < limits.resendSeconds) throw new ApiError(429, smsTexts.tooOften)
-  const today = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at >= ?')
-    .get(mobile, localMidnight(now))!.n
-  if (today >= limits.dailyPerNumber) throw new ApiError(429, smsTexts.dailyCap)
-  const hour = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?')
-    .get(address, now - 3600)!.n
-  if (hour >= limits.hourlyPerAddress) throw new ApiError(429, smsTexts.tooOften)
+/**
+ * Checks the send limits and, when none refuses, counts the send at once: the row is written in
+ * the transaction that checked, before the gateway is asked, so a burst of sends to one number
+ * or from one address passes no limit. Returns the row's id for releaseSend; refuses with 429.
+ */
+export async function reserveSend(db: Db, mobile: string, address: string, now: number, limits: SendLimits): Promise<number> {
+  const refusal = await tx(db, async (t): Promise<string | number> => {
+    const last = await t.selectFrom('sms_sends').select((eb) => eb.fn.max('sent_at').as('sent_at'))
+      .where('mobile', '=', mobile).executeTakeFirst()
+    if (last?.sent_at != null && now - Number(last.sent_at) < limits.resendSeconds) return smsTexts.tooOften
+    const today = await t.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile).where('sent_at', '>=', localMidnight(now)).executeTakeFirstOrThrow()
+    if (Number(today.n) >= limits.dailyPerNumber) return smsTexts.dailyCap
+    const hour = await t.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address', '=', address).where('sent_at', '>', now - 3600).executeTakeFirstOrThrow()
+    if (Number(hour.n) >= limits.hourlyPerAddress) return smsTexts.tooOften
+    const row = await t.insertInto('sms_sends').values({ mobile, address, sent_at: now }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  })
+  if (typeof refusal === 'string') throw new ApiError(429, refusal)
+  return refusal
+}
+
+/** Takes back a reserved send the gateway did not deliver, so it counts against no limit. */
+export async function releaseSend(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_sends').where('id', '=', id).execute()
 }
 
 /** A new six-digit code from a cryptographic source. */
@@ -59,35 +78,32 @@ export function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** Stores a sent code (replacing the number's earlier one of that purpose) and counts the send. */
-export function storeSmsCode(db: Db, secret: string, mobile: string, type: SmsType, code: string, address: string, now: number): void {
-  tx(db, () => {
-    db.prepare(`INSERT INTO sms_codes (mobile, type, code_hash, sent_at, wrong_tries, used_at) VALUES (?, ?, ?, ?, 0, NULL)
-      ON CONFLICT (mobile, type) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, wrong_tries = 0, used_at = NULL`)
-      .run(mobile, type, hmac(secret, mobile, type, code), now)
-    db.prepare('INSERT INTO sms_sends (mobile, address, sent_at) VALUES (?, ?, ?)').run(mobile, address, now)
-  })
+/** Stores a delivered code, replacing the number's earlier one of that purpose. */
+export async function storeSmsCode(db: Db, secret: string, mobile: string, type: SmsType, code: string, now: number): Promise<void> {
+  const code_hash = hmac(secret, mobile, type, code)
+  await db.insertInto('sms_codes').values({ mobile, type, code_hash, sent_at: now, wrong_tries: 0, used_at: null })
+    .onConflict((oc) => oc.columns(['mobile', 'type']).doUpdateSet({ code_hash, sent_at: now, wrong_tries: 0, used_at: null }))
+    .execute()
 }
 
 /**
- * Checks a code and uses it up on success; throws 403 with the reason otherwise. A wrong
- * code counts against the code, and the fifth wrong try voids it.
+ * Checks a code and uses it up on success; otherwise returns the reason. A wrong code counts
+ * against the code, and the fifth wrong try voids it. Run it inside the caller's transaction;
+ * a refusal is returned, not thrown, so that the count of a wrong try is committed.
  */
-export function consumeSmsCode(db: Db, secret: string, mobile: string, type: SmsType, code: string, now: number): void {
-  const failure = tx(db, (): string | null => {
-    const row = db.prepare<[string, string], { code_hash: string; sent_at: number; wrong_tries: number; used_at: number | null }>(
-      'SELECT code_hash, sent_at, wrong_tries, used_at FROM sms_codes WHERE mobile = ? AND type = ?').get(mobile, type)
-    if (!row) return smsTexts.noCode
-    if (row.used_at !== null || row.wrong_tries >= MAX_WRONG_TRIES || now - row.sent_at > CODE_TTL_SECONDS) return smsTexts.void
-    const given = Buffer.from(hmac(secret, mobile, type, code), 'hex')
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND type = ?').run(mobile, type)
-      return smsTexts.wrong
-    }
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND type = ?').run(now, mobile, type)
-    return null
-  })
-  if (failure) throw new ApiError(403, failure)
+export async function useSmsCode(t: Db, secret: string, mobile: string, type: SmsType, code: string, now: number): Promise<string | null> {
+  const row = await t.selectFrom('sms_codes').select(['code_hash', 'sent_at', 'wrong_tries', 'used_at'])
+    .where('mobile', '=', mobile).where('type', '=', type).executeTakeFirst()
+  if (!row) return smsTexts.noCode
+  if (row.used_at !== null || row.wrong_tries >= MAX_WRONG_TRIES || now - row.sent_at > CODE_TTL_SECONDS) return smsTexts.void
+  const given = Buffer.from(hmac(secret, mobile, type, code), 'hex')
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    await t.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('mobile', '=', mobile).where('type', '=', type).execute()
+    return smsTexts.wrong
+  }
+  await t.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('type', '=', type).execute()
+  return null
 }
 
 interface UserByMobile {
@@ -96,27 +112,36 @@ interface UserByMobile {
   password_hash: string | null
 }
 
-export function userByMobile(db: Db, mobile: string): UserByMobile | undefined {
-  return db.prepare<[string], UserByMobile>('SELECT id, deleted_at, password_hash FROM users WHERE mobile = ?').get(mobile)
+export function userByMobile(db: Db, mobile: string): Promise<UserByMobile | undefined> {
+  return db.selectFrom('users').select(['id', 'deleted_at', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
 }
 
-/** The account of a number, created on its first sign-in ("登录/注册"). */
-export function signInOrRegister(db: Db, mobile: string, now: number): number {
-  return tx(db, () => {
-    const found = userByMobile(db, mobile)
-    if (found) {
-      if (found.deleted_at !== null) throw new ApiError(403, '该账号正在注销，请稍后再试')
-      return found.id
-    }
-    return Number(db.prepare("INSERT INTO users (nickname, avatar_url, gender, mobile, created_at) VALUES ('', '', 0, ?, ?)")
-      .run(mobile, now).lastInsertRowid)
-  })
+export const deactivatingText = '该账号正在注销，请稍后再试'
+
+/**
+ * The account of a number, created on its first sign-in ("登录/注册"); null while that account
+ * is being deactivated. Run it inside the caller's transaction, which checks before it inserts.
+ */
+export async function accountOf(t: Db, mobile: string, now: number): Promise<number | null> {
+  const found = await userByMobile(t, mobile)
+  if (found) return found.deleted_at === null ? found.id : null
+  const row = await t.insertInto('users').values({ nickname: '', avatar_url: '', gender: 0, mobile, created_at: now })
+    .returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The account of a number in a transaction of its own; 403 while it is being deactivated. */
+export async function signInOrRegister(db: Db, mobile: string, now: number): Promise<number> {
+  const id = await tx(db, (t) => accountOf(t, mobile, now))
+  if (id === null) throw new ApiError(403, deactivatingText)
+  return id
 }
 
 /** Counts failures of a kind for a subject within a window. */
-export function recentFailures(db: Db, kind: string, subject: string, since: number): number {
-  return db.prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ? AND at > ?')
-    .get(kind, subject, since)!.n
+export async function recentFailures(db: Db, kind: string, subject: string, since: number): Promise<number> {
+  const row = await db.selectFrom('auth_failures').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind).where('subject', '=', subject).where('at', '>', since).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export interface AttemptLimit {
@@ -131,21 +156,22 @@ export interface AttemptLimit {
  * check runs, so a burst of guesses sent together gets no more checks than the limit allows;
  * forgetAttempt takes it back when the check succeeds.
  */
-export function reserveAttempt(db: Db, limits: AttemptLimit[], since: number, now: number): number[] | null {
-  return tx(db, () => {
-    if (limits.some((l) => recentFailures(db, l.kind, l.subject, since) >= l.max)) return null
-    const insert = db.prepare<[string, string, number]>('INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)')
-    return limits.map((l) => Number(insert.run(l.kind, l.subject, now).lastInsertRowid))
+export function reserveAttempt(db: Db, limits: AttemptLimit[], since: number, now: number): Promise<number[] | null> {
+  return tx(db, async (t) => {
+    for (const l of limits) if (await recentFailures(t, l.kind, l.subject, since) >= l.max) return null
+    const rows = await t.insertInto('auth_failures').values(limits.map((l) => ({ kind: l.kind, subject: l.subject, at: now })))
+      .returning('id').execute()
+    return rows.map((r) => r.id)
   })
 }
 
 /** Takes back a reserved attempt that succeeded. */
-export function forgetAttempt(db: Db, ids: number[]): void {
-  const remove = db.prepare<[number]>('DELETE FROM auth_failures WHERE id = ?')
-  tx(db, () => { for (const id of ids) remove.run(id) })
+export async function forgetAttempt(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await db.deleteFrom('auth_failures').where('id', 'in', ids).execute()
 }
 
 /** Signs a user in: a new session, whose token the answer carries once. */
-export function issueToken(app: FastifyInstance, userId: number): { token: string } {
-  return { token: app.issueSession(userId) }
+export async function issueToken(app: FastifyInstance, userId: number): Promise<{ token: string }> {
+  return { token: await app.issueSession(userId) }
 }

@@ -3,8 +3,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, fail, ok } from '../../http/envelope.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
-import { carrierFor } from '../../standins/carrier.ts'
-import { consumeSmsCode, issueToken, mobileSchema, signInOrRegister, smsCodeSchema, userByMobile } from './repo.ts'
+import { verifyCarrierPair } from '../../standins/carrier.ts'
+import { accountOf, deactivatingText, issueToken, mobileSchema, signInOrRegister, smsCodeSchema, useSmsCode, userByMobile } from './repo.ts'
 
 interface CodeBody {
   mobile: string
@@ -19,12 +19,27 @@ const codeBodySchema = {
 
 const sdkText = { type: 'string', minLength: 1, maxLength: 512, errorMessage: '一键登录参数无效' }
 
+const takenText = '该手机号已被其他账号绑定'
+
+/** A write refused by a unique index, as either engine reports it. */
+const isUniqueViolation = (err: unknown) => {
+  const code = (err as { code?: unknown })?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
 const userdataAuth: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CodeBody }>('/api/userdata/mobileLogin', { schema: { body: codeBodySchema } }, async (request) => {
     const { mobile, code } = request.body
     const now = app.now()
-    consumeSmsCode(app.db, app.settings.smsCodeSecret, mobile, 'login', code, now)
-    return ok(issueToken(app, signInOrRegister(app.db, mobile, now)), '登录成功')
+    // The code is used up and the account found or made in one transaction; a refusal is
+    // returned from it, so that a wrong try is counted all the same.
+    const outcome = await app.tx(async (t): Promise<{ refused: string } | { userId: number | null }> => {
+      const refused = await useSmsCode(t, app.settings.smsCodeSecret, mobile, 'login', code, now)
+      return refused ? { refused } : { userId: await accountOf(t, mobile, now) }
+    })
+    if ('refused' in outcome) throw new ApiError(403, outcome.refused)
+    if (outcome.userId === null) throw new ApiError(403, deactivatingText)
+    return ok(await issueToken(app, outcome.userId), '登录成功')
   })
 
   app.post<{ Body: { accessToken: string; token: string } }>('/api/userdata/oneClickLogin', {
@@ -35,10 +50,10 @@ const userdataAuth: FastifyPluginAsync = async (app) => {
     // The number comes only from the carrier's answer about the pair, never from the client.
     if (!app.settings.standIns) throw new ApiError(403, '一键登录失败，请使用其他方式登录')
     const now = app.now()
-    const check = carrierFor(app.db).verify(request.body.accessToken, request.body.token, now)
+    const check = await verifyCarrierPair(app.db, request.body.accessToken, request.body.token, now)
     if (check.status === 'expired') return fail(450, '页面停留过长请重新点击登录')
     if (check.status !== 'ok') throw new ApiError(403, '一键登录失败，请使用其他方式登录')
-    return ok(issueToken(app, signInOrRegister(app.db, check.mobile, now)), '登录成功')
+    return ok(await issueToken(app, await signInOrRegister(app.db, check.mobile, now)), '登录成功')
   })
 
   app.post<{ Body: CodeBody }>('/api/userdata/bindMobile', {
@@ -47,19 +62,28 @@ const userdataAuth: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const userId = userIdOf(request)
     const { mobile, code } = request.body
-    const mine = app.db.prepare<[number], { mobile: string | null }>('SELECT mobile FROM users WHERE id = ?').get(userId)
-    if (mine?.mobile) throw new ApiError(409, '账号已绑定手机号')
-    const owner = userByMobile(app.db, mobile)
-    if (owner && owner.id !== userId) throw new ApiError(409, '该手机号已被其他账号绑定')
     const now = app.now()
-    consumeSmsCode(app.db, app.settings.smsCodeSecret, mobile, 'bind', code, now)
+    // The account and the number are checked before the code is touched, so a refused binding
+    // leaves the code as it was; checks, code and binding are one transaction.
+    let refusal: ApiError | null
     try {
-      app.db.prepare('UPDATE users SET mobile = ? WHERE id = ? AND mobile IS NULL').run(mobile, userId)
+      refusal = await app.tx(async (t) => {
+        const mine = await t.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst()
+        if (mine?.mobile) return new ApiError(409, '账号已绑定手机号')
+        const owner = await userByMobile(t, mobile)
+        if (owner && owner.id !== userId) return new ApiError(409, takenText)
+        const refused = await useSmsCode(t, app.settings.smsCodeSecret, mobile, 'bind', code, now)
+        if (refused) return new ApiError(403, refused)
+        await t.updateTable('users').set({ mobile }).where('id', '=', userId).where('mobile', 'is', null).execute()
+        return null
+      })
     } catch (err) {
-      // Another account took the number between the check and the write.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, '该手机号已被其他账号绑定')
+      // Another account took the number between the check and the write (an engine that lets
+      // the race reach the unique index); the whole binding was rolled back.
+      if (isUniqueViolation(err)) throw new ApiError(409, takenText)
       throw err
     }
+    if (refusal) throw refusal
     return ok(null, '绑定成功')
   })
 }

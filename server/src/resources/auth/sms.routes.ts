@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { deliverSms } from '../../standins/sms-gateway.ts'
-import { checkSendLimits, mobileSchema, newSmsCode, storeSmsCode, userByMobile, type SmsType } from './repo.ts'
+import { mobileSchema, newSmsCode, releaseSend, reserveSend, storeSmsCode, userByMobile, type SmsType } from './repo.ts'
 
 interface SendBody {
   mobile: string
@@ -27,19 +27,26 @@ const sms: FastifyPluginAsync = async (app) => {
     if (type === 'bind') {
       // Signed-out pages call this endpoint, so a missing session is a refusal, never a 401.
       if (request.userId === null) throw new ApiError(403, '请先登录')
-      const owner = userByMobile(app.db, mobile)
+      const owner = await userByMobile(app.db, mobile)
       if (owner && owner.id !== request.userId) throw new ApiError(409, '该手机号已被其他账号绑定')
     }
     const s = app.settings
-    checkSendLimits(app.db, mobile, request.ip, now, {
+    // The send is counted before the gateway is asked and taken back if it is not delivered,
+    // so a failed send counts against no limit and a burst passes none.
+    const reserved = await reserveSend(app.db, mobile, request.ip, now, {
       resendSeconds: s.smsResendSeconds, dailyPerNumber: s.smsDailyPerNumber, hourlyPerAddress: s.smsHourlyPerAddress,
     })
     const code = newSmsCode()
-    const delivered = deliverSms(s, request.log, {
-      mobile, type, text: `【岚栖情绪日记】您的验证码是${code}，5分钟内有效。`, sentAt: now,
-    })
+    let delivered = false
+    try {
+      delivered = deliverSms(s, request.log, {
+        mobile, type, text: `【岚栖情绪日记】您的验证码是${code}，5分钟内有效。`, sentAt: now,
+      })
+    } finally {
+      if (!delivered) await releaseSend(app.db, reserved)
+    }
     if (!delivered) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
-    storeSmsCode(app.db, s.smsCodeSecret, mobile, type, code, request.ip, now)
+    await storeSmsCode(app.db, s.smsCodeSecret, mobile, type, code, now)
     return ok(null, '验证码已发送')
   })
 }

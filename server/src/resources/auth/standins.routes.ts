@@ -2,7 +2,7 @@
 // the SMS outbox (so a developer or a test reads the code that was "sent") and the carrier
 // service that the one-click login plugin of the device asks for a number's token pair.
 import type { FastifyPluginAsync } from 'fastify'
-import { carrierFor } from '../../standins/carrier.ts'
+import { issueCarrierPair } from '../../standins/carrier.ts'
 import { readOutbox } from '../../standins/sms-gateway.ts'
 import { mobileSchema } from './repo.ts'
 
@@ -18,7 +18,7 @@ const standinsAuth: FastifyPluginAsync = async (app) => {
   // The real service knows the SIM's number from the network; the device stand-in names it.
   app.post<{ Body: { mobile: string } }>('/standins/carrier/authorize', {
     schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: mobileSchema } } },
-  }, async (request) => carrierFor(app.db).issue(request.body.mobile, app.now()))
+  }, async (request) => issueCarrierPair(app.db, request.body.mobile, app.now()))
 }
 
 export default standinsAuth

@@ -1,24 +1,47 @@
-// Stored statements of problem reports and their screenshots.
+// Queries of problem reports and their screenshots.
 import type { Db } from '../../data/db.ts'
 
-/** The prepared statements of the feedback family. */
-export function feedbackOf(db: Db) {
-  const count = (sql: string) => db.prepare<[string | number, number], { n: number }>(sql)
-  return {
-    uploadsByUser: count('SELECT COUNT(*) AS n FROM feedback_uploads WHERE user_id = ? AND createtime > ?'),
-    uploadsByAddress: count('SELECT COUNT(*) AS n FROM feedback_uploads WHERE user_id IS NULL AND address = ? AND createtime > ?'),
-    reportsByUser: count('SELECT COUNT(*) AS n FROM feedback_reports WHERE user_id = ? AND createtime > ?'),
-    reportsByAddress: count('SELECT COUNT(*) AS n FROM feedback_reports WHERE user_id IS NULL AND address = ? AND createtime > ?'),
-    insertUpload: db.prepare<[number | null, string, string, number]>(
-      'INSERT INTO feedback_uploads (user_id, file, address, createtime) VALUES (?, ?, ?, ?)'),
-    // `IS` matches NULL to NULL: a signed-out report may name only a signed-out upload.
-    uploadOf: db.prepare<[string, number | null], { id: number }>('SELECT id FROM feedback_uploads WHERE file = ? AND user_id IS ?'),
-    insertReport: db.prepare<[number | null, string, number | null, string, number]>(
-      'INSERT INTO feedback_reports (user_id, content, upload_id, address, createtime) VALUES (?, ?, ?, ?, ?)'),
-    orphans: db.prepare<[number], { id: number; file: string }>(`
-      SELECT u.id, u.file FROM feedback_uploads u
-      WHERE u.createtime < ? AND NOT EXISTS (SELECT 1 FROM feedback_reports r WHERE r.upload_id = u.id)
-      LIMIT 50`),
-    removeUpload: db.prepare<[number]>('DELETE FROM feedback_uploads WHERE id = ?'),
-  }
+/** Who counts against an hourly limit: a signed-in user, or a signed-out client address. */
+export type Sender = { userId: number } | { address: string }
+
+export const senderOf = (userId: number | null, address: string): Sender => (userId === null ? { address } : { userId })
+
+/** Screenshots the sender uploaded after `since`. */
+export async function uploadsSince(db: Db, sender: Sender, since: number): Promise<number> {
+  let q = db.selectFrom('feedback_uploads').select((eb) => eb.fn.countAll<number>().as('n')).where('createtime', '>', since)
+  q = 'userId' in sender ? q.where('user_id', '=', sender.userId) : q.where('user_id', 'is', null).where('address', '=', sender.address)
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
+/** Reports the sender sent after `since`. */
+export async function reportsSince(db: Db, sender: Sender, since: number): Promise<number> {
+  let q = db.selectFrom('feedback_reports').select((eb) => eb.fn.countAll<number>().as('n')).where('createtime', '>', since)
+  q = 'userId' in sender ? q.where('user_id', '=', sender.userId) : q.where('user_id', 'is', null).where('address', '=', sender.address)
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
+export async function insertUpload(db: Db, userId: number | null, file: string, address: string, now: number): Promise<void> {
+  await db.insertInto('feedback_uploads').values({ user_id: userId, file, address, createtime: now }).execute()
+}
+
+/** The upload of this file by this user; signed out (null), only a signed-out upload. */
+export async function uploadOf(db: Db, file: string, userId: number | null): Promise<number | undefined> {
+  let q = db.selectFrom('feedback_uploads').select('id').where('file', '=', file)
+  q = userId === null ? q.where('user_id', 'is', null) : q.where('user_id', '=', userId)
+  return (await q.executeTakeFirst())?.id
+}
+
+export async function insertReport(db: Db, userId: number | null, content: string, uploadId: number | null, address: string, now: number): Promise<void> {
+  await db.insertInto('feedback_reports').values({ user_id: userId, content, upload_id: uploadId, address, createtime: now }).execute()
+}
+
+/** Up to 50 uploads from before `before` that no report names. */
+export function orphanUploads(db: Db, before: number): Promise<{ id: number; file: string }[]> {
+  return db.selectFrom('feedback_uploads as u').select(['u.id', 'u.file']).where('u.createtime', '<', before)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('feedback_reports as r').select('r.id').whereRef('r.upload_id', '=', 'u.id'))))
+    .orderBy('u.id').limit(50).execute()
+}
+
+export async function removeUpload(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('feedback_uploads').where('id', '=', id).execute()
 }

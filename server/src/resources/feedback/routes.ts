@@ -1,12 +1,11 @@
 // Problem reports: a screenshot upload and the report that may name it. Both are open to
 // signed-out users (the page asks nobody to sign in), so neither ever answers 401; a valid
 // session only links the rows to its user.
-import path from 'node:path'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../http/envelope.ts'
-import { detectImageType, removeStoredFile, storeImage, readOnePicture } from '../../shared/images.ts'
+import { detectImageType, storeImage, readOnePicture } from '../../shared/images.ts'
 import { hasControlChars } from '../../http/validation.ts'
-import { feedbackOf } from './repo.ts'
+import { insertReport, insertUpload, orphanUploads, removeUpload, reportsSince, senderOf, uploadOf, uploadsSince } from './repo.ts'
 
 export const SCREENSHOT_LIMIT = 10 * 1024 * 1024
 export const FEEDBACK_URL_PREFIX = '/uploads/feedback/'
@@ -19,11 +18,6 @@ export const FEEDBACK_LIMITS = {
   signedOut: { reports: 5, uploads: 10 },
   signedIn: { reports: 10, uploads: 20 },
 } as const
-
-/** Where screenshots are stored. */
-export function screenshotDir(app: FastifyInstance): string {
-  return path.join(app.settings.dataDir, 'uploads', 'feedback')
-}
 
 /** Reads the one picture of the part "image". */
 function readScreenshot(request: FastifyRequest): Promise<Buffer> {
@@ -45,34 +39,46 @@ const submitBody = {
 }
 
 const feedback: FastifyPluginAsync = async (app) => {
-  const repo = feedbackOf(app.db)
-  const dir = screenshotDir(app)
   const limits = (request: FastifyRequest) => (request.userId === null ? FEEDBACK_LIMITS.signedOut : FEEDBACK_LIMITS.signedIn)
 
   /** Removes screenshots that no report named within a day (the page uploads before it reports). */
-  const sweepOrphans = (now: number) => {
-    for (const row of repo.orphans.all(now - ORPHAN_SECONDS)) {
-      removeStoredFile(dir, row.file)
-      repo.removeUpload.run(row.id)
+  const sweepOrphans = async (now: number) => {
+    // The file first: a sweep cut short leaves a row whose file is gone, which the next one removes.
+    for (const row of await orphanUploads(app.db, now - ORPHAN_SECONDS)) {
+      await app.files.remove('feedback', row.file)
+      await removeUpload(app.db, row.id)
     }
   }
 
   app.post('/api/feedback/upload', async (request) => {
     const now = app.now()
     const since = now - HOUR
-    const count = request.userId === null ? repo.uploadsByAddress.get(request.ip, since)!.n : repo.uploadsByUser.get(request.userId, since)!.n
-    if (count >= limits(request).uploads) throw new ApiError(429, '上传过于频繁，请稍后再试')
+    const sender = senderOf(request.userId, request.ip)
+    const max = limits(request).uploads
+    const tooMany = () => new ApiError(429, '上传过于频繁，请稍后再试')
+    // A sender already at the limit is refused before the picture is read.
+    if (await uploadsSince(app.db, sender, since) >= max) throw tooMany()
     const photo = await readScreenshot(request)
     const type = detectImageType(photo)
     if (!type) throw new ApiError(415, '仅支持JPG、PNG或WebP图片')
-    const file = storeImage(dir, photo, type)
+    const file = await storeImage(app.files, 'feedback', photo, type)
+    let counted: boolean
     try {
-      repo.insertUpload.run(request.userId, file, request.ip, now)
+      // Counted again with the insert: uploads of the sender racing this one may have filled the hour.
+      counted = await app.tx(async (t) => {
+        if (await uploadsSince(t, sender, since) >= max) return false
+        await insertUpload(t, request.userId, file, request.ip, now)
+        return true
+      })
     } catch (e) {
-      removeStoredFile(dir, file)
+      await app.files.remove('feedback', file)
       throw e
     }
-    sweepOrphans(now)
+    if (!counted) {
+      await app.files.remove('feedback', file)
+      throw tooMany()
+    }
+    await sweepOrphans(now)
     return ok({ url: `${app.settings.publicBaseUrl}${FEEDBACK_URL_PREFIX}${file}` }, '上传成功')
   })
 
@@ -81,18 +87,21 @@ const feedback: FastifyPluginAsync = async (app) => {
     if (hasControlChars(content, true)) throw new ApiError(400, '反馈内容不能包含控制字符')
     const now = app.now()
     const since = now - HOUR
-    const count = request.userId === null ? repo.reportsByAddress.get(request.ip, since)!.n : repo.reportsByUser.get(request.userId, since)!.n
-    if (count >= limits(request).reports) throw new ApiError(429, '提交过于频繁，请稍后再试')
-    let uploadId: number | null = null
-    if (image !== '') {
-      // Only an address this server issued, to this user (or signed out, to nobody).
-      const prefix = `${app.settings.publicBaseUrl}${FEEDBACK_URL_PREFIX}`
-      const file = image.startsWith(prefix) ? image.slice(prefix.length) : ''
-      const upload = file ? repo.uploadOf.get(file, request.userId) : undefined
-      if (!upload) throw new ApiError(400, '截图地址无效')
-      uploadId = upload.id
-    }
-    repo.insertReport.run(request.userId, content, uploadId, request.ip, now)
+    const sender = senderOf(request.userId, request.ip)
+    // Only an address this server issued, to this user (or signed out, to nobody).
+    const prefix = `${app.settings.publicBaseUrl}${FEEDBACK_URL_PREFIX}`
+    const file = image.startsWith(prefix) ? image.slice(prefix.length) : ''
+    // The count and the insert in one transaction, so that racing reports cannot pass the limit together.
+    await app.tx(async (t) => {
+      if (await reportsSince(t, sender, since) >= limits(request).reports) throw new ApiError(429, '提交过于频繁，请稍后再试')
+      let uploadId: number | null = null
+      if (image !== '') {
+        const upload = file ? await uploadOf(t, file, request.userId) : undefined
+        if (upload === undefined) throw new ApiError(400, '截图地址无效')
+        uploadId = upload
+      }
+      await insertReport(t, request.userId, content, uploadId, request.ip, now)
+    })
     return ok(null, '提交成功')
   })
 }

@@ -4,7 +4,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
 import { hasControlChars } from '../../http/validation.ts'
-import { flagsOf, refundOpenHold, releaseStaleHolds, type FlagRow } from './repo.ts'
+import type { Db } from '../../data/db.ts'
+import {
+  addPunch, closeHold, countCheckIn, findFlag, insertFlag, invalidateFlag, listFlags, openHold, punchLogs, punchTimes,
+  refundOpenHold, relatedNotes, releaseStaleHolds, removeFlag, renameFlag, restoreFlag, type FlagRow,
+} from './repo.ts'
 import { dayOf, listOf, midnight, missedDays, noonOf, parseDay, punchRefusal, type ListName } from './rules.ts'
 import { createBody, deleteBody, flagIdBody, flagIdQuery, makeupBody, punchBody, renameBody } from './schemas.ts'
 
@@ -45,20 +49,17 @@ function readRemark(raw: string | undefined): string {
 }
 
 const flag: FastifyPluginAsync = async (app) => {
-  const repo = flagsOf(app.db)
-
-  const owned = (userId: number, id: number): FlagRow => {
-    const row = repo.one.get(userId, id)
+  const owned = async (db: Db, userId: number, id: number): Promise<FlagRow> => {
+    const row = await findFlag(db, userId, id)
     if (!row) throw new ApiError(404, NOT_FOUND)
     return row
   }
-  const punchTimes = (flagId: number) => repo.punchTimes.all(flagId).map((p) => p.punch_time)
 
   app.get('/api/flag/list', { onRequest: requireUser }, async (request) => {
     const now = app.now()
     const lists: Record<ListName, ReturnType<typeof answerFlag>[]> = { notStarted: [], ongoing: [], completed: [], invalid: [] }
     // Newest first by creation in every list.
-    for (const row of repo.list.all(userIdOf(request))) lists[listOf(row, now)].push(answerFlag(row))
+    for (const row of await listFlags(app.db, userIdOf(request))) lists[listOf(row, now)].push(answerFlag(row))
     return ok(lists)
   })
 
@@ -88,7 +89,9 @@ const flag: FastifyPluginAsync = async (app) => {
       if (body.total_days === undefined) throw new ApiError(400, '请输入目标次数')
       total = body.total_days
     }
-    const id = Number(repo.insert.run(userId, name, body.type, start, body.duration, total, fixed, now).lastInsertRowid)
+    const id = await insertFlag(app.db, {
+      user_id: userId, name, type: body.type, start_time: start, duration: body.duration, total_days: total, fixed_date: fixed, created_at: now,
+    })
     return ok({ id }, '创建成功')
   })
 
@@ -96,7 +99,7 @@ const flag: FastifyPluginAsync = async (app) => {
     const userId = userIdOf(request)
     const body = request.body as { id: number; name: string }
     const name = readName(body.name, '名称不能为空')
-    if (repo.rename.run(name, userId, body.id).changes === 0) throw new ApiError(404, NOT_FOUND)
+    if (!(await renameFlag(app.db, userId, body.id, name))) throw new ApiError(404, NOT_FOUND)
     return ok(null, '修改成功')
   })
 
@@ -104,17 +107,17 @@ const flag: FastifyPluginAsync = async (app) => {
     const userId = userIdOf(request)
     const body = request.body as { flagId: number; mode?: 'delete' }
     const now = app.now()
-    const outcome = app.tx(() => {
-      const row = owned(userId, body.flagId)
+    const outcome = await app.tx(async (t) => {
+      const row = await owned(t, userId, body.flagId)
       // Points paid for a make-up that can no longer happen go back first.
-      refundOpenHold(app.db, userId, row.id, now)
+      await refundOpenHold(t, userId, row.id, now)
       // Without the mode the request only ever invalidates, so a double tap on "作废" or a retry
       // after a lost answer never removes what was only meant to be set aside.
       if (body.mode !== 'delete') {
-        if (row.invalidated_at === null) repo.invalidate.run(now, userId, row.id)
+        if (row.invalidated_at === null) await invalidateFlag(t, userId, row.id, now)
         return 'invalidated'
       }
-      repo.remove.run(userId, row.id)
+      await removeFlag(t, userId, row.id)
       return 'removed'
     })
     return ok(null, outcome === 'invalidated' ? '作废成功' : '删除成功')
@@ -123,23 +126,27 @@ const flag: FastifyPluginAsync = async (app) => {
   app.post('/api/flag/restore', { onRequest: requireUser, schema: { body: flagIdBody } }, async (request) => {
     const userId = userIdOf(request)
     const { flagId } = request.body as { flagId: number }
-    const row = owned(userId, flagId)
-    if (row.invalidated_at === null) throw new ApiError(403, '该Flag未作废')
-    repo.restore.run(userId, row.id)
+    await app.tx(async (t) => {
+      const row = await owned(t, userId, flagId)
+      if (row.invalidated_at === null) throw new ApiError(403, '该Flag未作废')
+      await restoreFlag(t, userId, row.id)
+    })
     return ok(null, '找回成功')
   })
 
+  // A check-in and a make-up each read the goal and its check-ins, decide, then write the row
+  // and the count: one transaction, so no burst of requests counts a day twice.
   app.post('/api/flag/punch', { onRequest: requireUser, schema: { body: punchBody } }, async (request) => {
     const userId = userIdOf(request)
     const body = request.body as { flagId: number; remark?: string }
     const remark = readRemark(body.remark)
     const now = app.now()
-    app.tx(() => {
-      const row = owned(userId, body.flagId)
-      const refusal = punchRefusal(row, punchTimes(row.id), now)
+    await app.tx(async (t) => {
+      const row = await owned(t, userId, body.flagId)
+      const refusal = punchRefusal(row, await punchTimes(t, row.id), now)
       if (refusal) throw new ApiError(403, refusal)
-      repo.addPunch.run(row.id, now, remark, 0, now)
-      repo.count.run(userId, row.id, row.current_days)
+      await addPunch(t, row.id, now, remark, false, now)
+      if (!(await countCheckIn(t, userId, row.id, row.current_days))) throw new Error('goal changed during its check-in')
     })
     return ok(null, '打卡成功')
   })
@@ -149,20 +156,22 @@ const flag: FastifyPluginAsync = async (app) => {
     const body = request.body as { flagId: number; punchTime: number; remark?: string }
     const remark = readRemark(body.remark)
     const now = app.now()
-    const refusal = app.tx(() => {
-      releaseStaleHolds(app.db, userId, now)
-      const row = owned(userId, body.flagId)
+    const refusal = await app.tx(async (t) => {
+      await releaseStaleHolds(t, userId, now)
+      const row = await owned(t, userId, body.flagId)
       if (row.invalidated_at !== null) return '该Flag已作废'
       if (row.completed) return '该Flag已完成'
-      const hold = repo.openHold.get(userId, row.id)
+      const hold = await openHold(t, userId, row.id)
       if (!hold) return '请先完成积分扣除'
       const day = dayOf(body.punchTime)
-      if (!missedDays(row, punchTimes(row.id), now).includes(day)) return '该日期无需补打卡'
-      repo.addPunch.run(row.id, noonOf(body.punchTime), remark, 1, now)
-      repo.count.run(userId, row.id, row.current_days)
-      repo.closeHold.run('consumed', now, hold.id)
+      if (!missedDays(row, await punchTimes(t, row.id), now).includes(day)) return '该日期无需补打卡'
+      // Consumed first: only the request that closes the hold may write the day it paid for.
+      if (!(await closeHold(t, hold.id, 'consumed', now))) return '请先完成积分扣除'
+      await addPunch(t, row.id, noonOf(body.punchTime), remark, true, now)
+      if (!(await countCheckIn(t, userId, row.id, row.current_days))) throw new Error('goal changed during its make-up')
       return null
     })
+    // Returned rather than thrown: a refusal after the stale holds were released keeps that release.
     if (refusal) throw new ApiError(403, refusal)
     return ok(null, '补打卡成功')
   })
@@ -170,11 +179,12 @@ const flag: FastifyPluginAsync = async (app) => {
   app.get('/api/flag/detail', { onRequest: requireUser, schema: { querystring: flagIdQuery } }, async (request) => {
     const userId = userIdOf(request)
     const { flagId } = request.query as { flagId: number }
-    const row = owned(userId, flagId)
+    const row = await owned(app.db, userId, flagId)
+    const [logs, notes] = await Promise.all([punchLogs(app.db, row.id), relatedNotes(app.db, userId, row.id)])
     return ok({
-      punchLogs: repo.punches.all(row.id),
+      punchLogs: logs,
       // Entries keep the goal as a snapshot in their data; the link is its id, compared as a number.
-      relatedNotes: repo.relatedNotes.all(userId, row.id),
+      relatedNotes: notes,
     })
   })
 }

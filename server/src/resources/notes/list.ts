@@ -4,7 +4,8 @@
 // cut short: the readers cannot tell a cut list from a complete one.
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { ApiError } from '../../http/envelope.ts'
-import type { NoteRow, NoteRowWithRecords, NotesRepo } from './repo.ts'
+import type { Db } from '../../data/db.ts'
+import { countNotesUpTo, noteSlice, type NoteRowWithRecords } from './repo.ts'
 
 /** Entries in one answer; a week of the busiest diarist stays far below it. */
 export const NOTES_PER_ANSWER = 1000
@@ -36,7 +37,9 @@ export interface ListRequest {
  * after another, so an entry written meanwhile may or may not appear, as if it had come a
  * moment earlier or later.
  */
-export function noteLister(repo: NotesRepo) {
+export function noteLister(db: Db) {
+  // The lines are this process's own: what they share out is this event loop's time, which a
+  // read on another instance does not take, so they stay in memory and are not shared.
   const lines = new Map<number, { running: number; waiting: (() => void)[] }>()
 
   // A user's long reads take turns; while one runs, the user's next requests wait in a short
@@ -65,7 +68,7 @@ export function noteLister(repo: NotesRepo) {
     if (busy) await enter(req.userId)
     let entered = busy
     try {
-      const held = repo.countUpTo.get(req.userId, req.from, req.to, NOTES_PER_ANSWER + 1)!.n
+      const held = await countNotesUpTo(db, req.userId, req.from, req.to, NOTES_PER_ANSWER + 1)
       if (held > NOTES_PER_ANSWER) throw new ApiError(400, rangeTooLarge)
       if (!entered && held > ROWS_PER_SLICE) {
         await enter(req.userId)
@@ -78,9 +81,7 @@ export function noteLister(repo: NotesRepo) {
       let count = 0
       let after = { createtime: req.from, id: 0 }
       for (;;) {
-        const rows: NoteRowWithRecords[] = req.records
-          ? repo.sliceWithRecords.all(req.userId, req.to, after.createtime, after.id, ROWS_PER_SLICE)
-          : repo.slice.all(req.userId, req.to, after.createtime, after.id, ROWS_PER_SLICE).map((r: NoteRow) => ({ ...r, cbt: null, tracker: null }))
+        const rows = await noteSlice(db, req.userId, req.to, after, ROWS_PER_SLICE, req.records)
         if (rows.length > 0) {
           const chunk = Buffer.from((count > 0 ? ',' : '') + rows.map((row) => JSON.stringify(answer(row))).join(','))
           chunks.push(chunk)

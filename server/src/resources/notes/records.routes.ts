@@ -1,10 +1,11 @@
 // The `notes` family: an entry's CBT thought record and its ARTC record, one of each per entry,
 // replaced whole at every save and named by the entry's `noteId`.
 import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../../data/db.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
 import { hasControlChars, idSchema } from '../../http/validation.ts'
-import { notesOf } from './repo.ts'
+import { loadRecord, ownedNote, saveRecord, type RecordTable } from './repo.ts'
 
 const strength = { type: 'integer', minimum: 0, maximum: 100 }
 
@@ -71,15 +72,13 @@ const noteIdQuery = {
 }
 
 const notes: FastifyPluginAsync = async (app) => {
-  const repo = notesOf(app.db)
-
-  const ownNote = (userId: number, noteId: number) => {
-    if (!repo.owned.get(userId, noteId)) throw new ApiError(404, '笔记不存在')
+  const ownNote = async (db: Db, userId: number, noteId: number) => {
+    if (!(await ownedNote(db, userId, noteId))) throw new ApiError(404, '笔记不存在')
   }
-  const parse = (row: { data: string } | undefined) => {
-    if (!row) return null
+  const parse = (data: string | undefined) => {
+    if (data === undefined) return null
     try {
-      return JSON.parse(row.data) as unknown
+      return JSON.parse(data) as unknown
     } catch {
       return null
     }
@@ -87,10 +86,10 @@ const notes: FastifyPluginAsync = async (app) => {
 
   // The two records share one shape of exchange: a save that replaces the record whole, and a
   // read of it; only their paths, methods, schemas and tables differ.
-  const records = [
-    { save: ['POST', '/api/notes/saveCBT'], read: '/api/notes/getCBT', schema: cbtRecordSchema, store: repo.saveCbt, load: repo.getCbt },
-    { save: ['PUT', '/api/notes/updateEmotionTracker'], read: '/api/notes/getEmotionTracker', schema: trackerRecordSchema, store: repo.saveTracker, load: repo.getTracker },
-  ] as const
+  const records: { save: readonly ['POST' | 'PUT', string]; read: string; schema: object; table: RecordTable }[] = [
+    { save: ['POST', '/api/notes/saveCBT'], read: '/api/notes/getCBT', schema: cbtRecordSchema, table: 'note_cbt' },
+    { save: ['PUT', '/api/notes/updateEmotionTracker'], read: '/api/notes/getEmotionTracker', schema: trackerRecordSchema, table: 'note_trackers' },
+  ]
   for (const r of records) {
     app.route({
       method: r.save[0],
@@ -101,15 +100,20 @@ const notes: FastifyPluginAsync = async (app) => {
         const userId = userIdOf(request)
         const { noteId, data } = request.body as { noteId: number; data: unknown }
         if (recordHasControlChars(data)) throw new ApiError(400, '记录内容不能包含控制字符')
-        ownNote(userId, noteId)
-        r.store.run(noteId, JSON.stringify(data), app.now())
+        // Checked and saved together, so an entry deleted meanwhile answers 404, not a broken reference.
+        const text = JSON.stringify(data)
+        const now = app.now()
+        await app.tx(async (t) => {
+          await ownNote(t, userId, noteId)
+          await saveRecord(t, r.table, noteId, text, now)
+        })
         return ok(null, '保存成功')
       },
     })
     app.get(r.read, { onRequest: requireUser, schema: { querystring: noteIdQuery } }, async (request) => {
       const { noteId } = request.query as { noteId: number }
-      ownNote(userIdOf(request), noteId)
-      return ok(parse(r.load.get(noteId)))
+      await ownNote(app.db, userIdOf(request), noteId)
+      return ok(parse(await loadRecord(app.db, r.table, noteId)))
     })
   }
 }

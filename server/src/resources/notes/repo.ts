@@ -1,6 +1,7 @@
-// Stored statements of the diary: entries, their CBT and ARTC records. Every statement names
-// the user, so no id reaches another user's rows.
-import { perDb, type Db } from '../../data/db.ts'
+// Stored queries of the diary: entries, their CBT and ARTC records, launch sources. Every query
+// of an entry names the user, so no id reaches another user's rows. Each function takes the
+// handle first, so it serves inside a transaction or outside one alike.
+import type { Db } from '../../data/db.ts'
 
 export interface NoteRow {
   id: number
@@ -16,44 +17,132 @@ export interface NoteRowWithRecords extends NoteRow {
   tracker: string | null
 }
 
-export function notesRepo(db: Db) {
-  const cols = 'n.id, n.content, n.vigor, n.file, n.createtime, n.data'
-  const withRecords = `${cols}, c.data AS cbt, t.data AS tracker`
-  const joins = 'LEFT JOIN note_cbt c ON c.note_id = n.id LEFT JOIN note_trackers t ON t.note_id = n.id'
-  const statements = {
-    range: db.prepare<[number, number, number], NoteRow>(
-      `SELECT ${cols} FROM notes n WHERE n.user_id = ? AND n.createtime BETWEEN ? AND ? ORDER BY n.createtime, n.id`),
-    // How many entries a range holds, counted no further than the limit given.
-    countUpTo: db.prepare<[number, number, number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM notes WHERE user_id = ? AND createtime BETWEEN ? AND ? LIMIT ?)'),
-    // A range read in slices: the next `limit` entries after (createtime, id), in list order.
-    slice: db.prepare<[number, number, number, number, number], NoteRow>(
-      `SELECT ${cols} FROM notes n WHERE n.user_id = ? AND n.createtime <= ? AND (n.createtime, n.id) > (?, ?)
-       ORDER BY n.createtime, n.id LIMIT ?`),
-    sliceWithRecords: db.prepare<[number, number, number, number, number], NoteRowWithRecords>(
-      `SELECT ${withRecords} FROM notes n ${joins} WHERE n.user_id = ? AND n.createtime <= ? AND (n.createtime, n.id) > (?, ?)
-       ORDER BY n.createtime, n.id LIMIT ?`),
-    one: db.prepare<[number, number], NoteRowWithRecords>(
-      `SELECT ${withRecords} FROM notes n ${joins} WHERE n.user_id = ? AND n.id = ?`),
-    insert: db.prepare<[number, string, number, string, number, string, string]>(
-      'INSERT INTO notes (user_id, content, vigor, file, createtime, day, data) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-    update: db.prepare<[string, number, string, number, number]>(
-      'UPDATE notes SET content = ?, vigor = ?, data = ? WHERE user_id = ? AND id = ?'),
-    remove: db.prepare<[number, number]>('DELETE FROM notes WHERE user_id = ? AND id = ?'),
-    owned: db.prepare<[number, number], { id: number; file: string }>('SELECT id, file FROM notes WHERE user_id = ? AND id = ?'),
-    days: db.prepare<[number], { date: string; count: number; avgVigor: number }>(
-      'SELECT day AS date, COUNT(*) AS count, AVG(vigor) AS avgVigor FROM notes WHERE user_id = ? GROUP BY day ORDER BY day'),
-    saveCbt: db.prepare<[number, string, number]>(
-      'INSERT INTO note_cbt (note_id, data, updated_at) VALUES (?, ?, ?) ON CONFLICT (note_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at'),
-    getCbt: db.prepare<[number], { data: string }>('SELECT data FROM note_cbt WHERE note_id = ?'),
-    saveTracker: db.prepare<[number, string, number]>(
-      'INSERT INTO note_trackers (note_id, data, updated_at) VALUES (?, ?, ?) ON CONFLICT (note_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at'),
-    getTracker: db.prepare<[number], { data: string }>('SELECT data FROM note_trackers WHERE note_id = ?'),
-  }
-  return statements
+/** The two per-entry records; both tables have the same shape. */
+export type RecordTable = 'note_cbt' | 'note_trackers'
+
+const noteColumns = ['n.id', 'n.content', 'n.vigor', 'n.file', 'n.createtime', 'n.data'] as const
+
+function plain(db: Db) {
+  return db.selectFrom('notes as n').select(noteColumns)
 }
 
-export type NotesRepo = ReturnType<typeof notesRepo>
+function withRecords(db: Db) {
+  return db.selectFrom('notes as n')
+    .leftJoin('note_cbt as c', 'c.note_id', 'n.id')
+    .leftJoin('note_trackers as t', 't.note_id', 'n.id')
+    .select([...noteColumns, 'c.data as cbt', 't.data as tracker'])
+}
 
-/** The prepared statements of the diary for this database. */
-export const notesOf = perDb(notesRepo)
+/** A user's entries with createtime in [from, to], in list order. */
+export function notesInRange(db: Db, userId: number, from: number, to: number): Promise<NoteRow[]> {
+  return plain(db)
+    .where('n.user_id', '=', userId).where('n.createtime', '>=', from).where('n.createtime', '<=', to)
+    .orderBy('n.createtime').orderBy('n.id').execute()
+}
+
+/** How many entries a range holds, counted no further than `limit`. */
+export async function countNotesUpTo(db: Db, userId: number, from: number, to: number, limit: number): Promise<number> {
+  const held = db.selectFrom('notes').select('id')
+    .where('user_id', '=', userId).where('createtime', '>=', from).where('createtime', '<=', to)
+    .limit(limit).as('held')
+  const row = await db.selectFrom(held).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Where a range read in slices stands: the last entry of the slice before. */
+export interface SliceAfter {
+  createtime: number
+  id: number
+}
+
+/**
+ * The next `limit` entries after `after` in list order, up to createtime `to`; with both
+ * records when asked, joined in the same query. The (user_id, createtime, id) index serves it.
+ */
+export async function noteSlice(db: Db, userId: number, to: number, after: SliceAfter, limit: number, records: boolean): Promise<NoteRowWithRecords[]> {
+  if (records) {
+    return withRecords(db)
+      .where('n.user_id', '=', userId).where('n.createtime', '<=', to)
+      .where((eb) => eb(eb.refTuple('n.createtime', 'n.id'), '>', eb.tuple(after.createtime, after.id)))
+      .orderBy('n.createtime').orderBy('n.id').limit(limit).execute()
+  }
+  const rows = await plain(db)
+    .where('n.user_id', '=', userId).where('n.createtime', '<=', to)
+    .where((eb) => eb(eb.refTuple('n.createtime', 'n.id'), '>', eb.tuple(after.createtime, after.id)))
+    .orderBy('n.createtime').orderBy('n.id').limit(limit).execute()
+  return rows.map((r) => ({ ...r, cbt: null, tracker: null }))
+}
+
+/** One entry of the user with both records, or undefined. */
+export function noteWithRecords(db: Db, userId: number, id: number): Promise<NoteRowWithRecords | undefined> {
+  return withRecords(db).where('n.user_id', '=', userId).where('n.id', '=', id).executeTakeFirst()
+}
+
+/** The entry's id and photo path when the user owns it. */
+export function ownedNote(db: Db, userId: number, id: number): Promise<{ id: number; file: string } | undefined> {
+  return db.selectFrom('notes').select(['id', 'file']).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+}
+
+export interface NewNote {
+  userId: number
+  content: string
+  vigor: number
+  file: string
+  createtime: number
+  day: string
+  data: string
+}
+
+/** Stores a new entry and returns its id. */
+export async function insertNote(db: Db, n: NewNote): Promise<number> {
+  const row = await db.insertInto('notes')
+    .values({ user_id: n.userId, content: n.content, vigor: n.vigor, file: n.file, createtime: n.createtime, day: n.day, data: n.data })
+    .returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Replaces the text fields of the user's entry; the number of entries changed (0 or 1). */
+export async function updateNote(db: Db, userId: number, id: number, f: { content: string; vigor: number; data: string }): Promise<number> {
+  const res = await db.updateTable('notes').set({ content: f.content, vigor: f.vigor, data: f.data })
+    .where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+  return Number(res.numUpdatedRows)
+}
+
+/** Deletes the user's entry (its records go with it, ON DELETE CASCADE); the photo path it had, or undefined when none was deleted. */
+export async function deleteNote(db: Db, userId: number, id: number): Promise<string | undefined> {
+  const row = await db.deleteFrom('notes').where('user_id', '=', userId).where('id', '=', id).returning('file').executeTakeFirst()
+  return row?.file
+}
+
+export interface NoteDay {
+  date: string
+  count: number
+  avgVigor: number
+}
+
+/** The user's days with entries, oldest first: how many and their mean vigor. */
+export async function noteDays(db: Db, userId: number): Promise<NoteDay[]> {
+  const rows = await db.selectFrom('notes')
+    .select((eb) => ['day as date', eb.fn.countAll<number>().as('count'), eb.fn.avg<number>('vigor').as('avgVigor')])
+    .where('user_id', '=', userId).groupBy('day').orderBy('day').execute()
+  return rows.map((r) => ({ date: r.date, count: Number(r.count), avgVigor: Number(r.avgVigor) }))
+}
+
+/** Replaces an entry's record whole. */
+export async function saveRecord(db: Db, table: RecordTable, noteId: number, data: string, now: number): Promise<void> {
+  await db.insertInto(table).values({ note_id: noteId, data, updated_at: now })
+    .onConflict((oc) => oc.column('note_id').doUpdateSet((eb) => ({ data: eb.ref('excluded.data'), updated_at: eb.ref('excluded.updated_at') })))
+    .execute()
+}
+
+/** An entry's record as stored (JSON text), or undefined without one. */
+export async function loadRecord(db: Db, table: RecordTable, noteId: number): Promise<string | undefined> {
+  const row = await db.selectFrom(table).select('data').where('note_id', '=', noteId).executeTakeFirst()
+  return row?.data
+}
+
+/** Keeps the first record of a user's launch from an org; later ones change nothing. */
+export async function saveLaunchSource(db: Db, userId: number, orgId: string, phone: string, now: number): Promise<void> {
+  await db.insertInto('launch_sources').values({ user_id: userId, org_id: orgId, phone, createtime: now })
+    .onConflict((oc) => oc.columns(['user_id', 'org_id']).doNothing()).execute()
+}

@@ -1,14 +1,13 @@
 // The diary endpoints of the `userdata` family: list, create or update, delete, days with
 // entries, and the launch-source record. Every entry is read and written for the token's user.
-import path from 'node:path'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../http/envelope.ts'
-import { detectImageType, removeStoredFile, storeImage } from '../../shared/images.ts'
+import { detectImageType, storeImage } from '../../shared/images.ts'
 import { hasPointRef, recordPoints } from '../points/ledger.ts'
 import { containsSensitiveWord } from '../../shared/sensitive.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
 import { idSchema, withoutControlChars } from '../../http/validation.ts'
-import { notesOf, type NoteRowWithRecords } from './repo.ts'
+import { deleteNote, insertNote, noteDays, noteWithRecords, saveLaunchSource, updateNote, type NoteRowWithRecords } from './repo.ts'
 import { checkNoteFields, localDay, readId, readRange, type NoteFields } from './rules.ts'
 import { noteLister } from './list.ts'
 
@@ -22,11 +21,6 @@ const listTail = Buffer.from(',"msg":"成功"}')
 /** The points-ledger reference of a day's first-entry credit: one per user and local day. */
 export function firstNoteRef(day: string): string {
   return `first-note:${day}`
-}
-
-/** Where entry photos are stored. */
-export function notePhotoDir(app: FastifyInstance): string {
-  return path.join(app.settings.dataDir, 'uploads', 'notes')
 }
 
 function parseRecord(text: string | null): unknown {
@@ -74,9 +68,7 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
 }
 
 const userdataNotes: FastifyPluginAsync = async (app) => {
-  const repo = notesOf(app.db)
-  const listNotes = noteLister(repo)
-  const photoDir = notePhotoDir(app)
+  const listNotes = noteLister(app.db)
   const fileUrl = (file: string) => (file ? `${app.settings.publicBaseUrl}${file}` : '')
 
   const answerNote = (row: NoteRowWithRecords, cbt: boolean, tracker: boolean) => {
@@ -110,7 +102,7 @@ const userdataNotes: FastifyPluginAsync = async (app) => {
     const cbt = q.getCbtTable === 'true'
     const tracker = q.getTrackerData === 'true'
     if (q.id !== undefined) {
-      const row = repo.one.get(userId, q.id)
+      const row = await noteWithRecords(app.db, userId, q.id)
       return ok(row ? [answerNote(row, cbt, tracker)] : [])
     }
     const list = await listNotes({ userId, from, to, records: cbt || tracker }, (r) => answerNote(r, cbt, tracker))
@@ -141,7 +133,7 @@ const userdataNotes: FastifyPluginAsync = async (app) => {
       const id = readId(fields.id)
       if (id === null) throw new ApiError(400, '笔记编号无效')
       // The photo and the creation time stay as stored: an update carries neither.
-      const changed = repo.update.run(note.content, note.vigor, note.data, userId, id).changes
+      const changed = await updateNote(app.db, userId, id, note)
       if (changed === 0) throw new ApiError(404, '笔记不存在')
       return { ...ok(null), noteId: id, hasFirstPoints: false }
     }
@@ -150,21 +142,25 @@ const userdataNotes: FastifyPluginAsync = async (app) => {
     if (photo) {
       const type = detectImageType(photo)
       if (!type) throw new ApiError(415, '仅支持JPG、PNG或WebP图片')
-      fileName = storeImage(photoDir, photo, type)
+      fileName = await storeImage(app.files, 'notes', photo, type)
     }
     const now = app.now()
     const day = localDay(now)
     try {
-      const { noteId, hasFirstPoints } = app.tx(() => {
-        const noteId = Number(repo.insert.run(userId, note.content, note.vigor, fileName ? NOTES_URL_PREFIX + fileName : '', now, day, note.data).lastInsertRowid)
+      // The entry and the day's first-entry credit in one transaction: of two first entries of
+      // a day written at once, here or on another instance, only one finds no credit yet.
+      const { noteId, hasFirstPoints } = await app.tx(async (t) => {
+        const noteId = await insertNote(t, {
+          userId, content: note.content, vigor: note.vigor, file: fileName ? NOTES_URL_PREFIX + fileName : '', createtime: now, day, data: note.data,
+        })
         const ref = firstNoteRef(day)
-        const first = !hasPointRef(app.db, userId, ref)
-        if (first) recordPoints(app.db, userId, FIRST_NOTE_POINTS, FIRST_NOTE_REASON, now, ref)
+        const first = !(await hasPointRef(t, userId, ref))
+        if (first) await recordPoints(t, userId, FIRST_NOTE_POINTS, FIRST_NOTE_REASON, now, ref)
         return { noteId, hasFirstPoints: first }
       })
       return { ...ok(null), noteId, hasFirstPoints }
     } catch (e) {
-      if (fileName) removeStoredFile(photoDir, fileName)
+      if (fileName) await app.files.remove('notes', fileName).catch(() => undefined)
       throw e
     }
   })
@@ -175,20 +171,18 @@ const userdataNotes: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const userId = userIdOf(request)
     const { id } = request.body as { id: number }
-    const row = repo.owned.get(userId, id)
-    if (!row) throw new ApiError(404, '笔记不存在')
-    // The CBT and ARTC records go with the row (ON DELETE CASCADE).
-    repo.remove.run(userId, id)
-    if (row.file.startsWith(NOTES_URL_PREFIX)) removeStoredFile(photoDir, row.file.slice(NOTES_URL_PREFIX.length))
+    // The CBT and ARTC records go with the row (ON DELETE CASCADE); the photo after it, so a
+    // failure in between leaves a file without a row, never a row without its file.
+    const file = await deleteNote(app.db, userId, id)
+    if (file === undefined) throw new ApiError(404, '笔记不存在')
+    if (file.startsWith(NOTES_URL_PREFIX)) await app.files.remove('notes', file.slice(NOTES_URL_PREFIX.length))
     return ok(null, '删除成功')
   })
 
   app.get('/api/userdata/getNoteDates', { onRequest: requireUser }, async (request) => {
-    return ok(repo.days.all(userIdOf(request)))
+    return ok(await noteDays(app.db, userIdOf(request)))
   })
 
-  const saveSource = app.db.prepare<[number, string, string, number]>(
-    'INSERT INTO launch_sources (user_id, org_id, phone, createtime) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, org_id) DO NOTHING')
   app.post('/api/userdata/recordSource', {
     onRequest: requireUser,
     schema: {
@@ -208,7 +202,7 @@ const userdataNotes: FastifyPluginAsync = async (app) => {
     if (orgId === '') throw new ApiError(400, '来源参数无效')
     // The number comes from a link anyone can write: kept only as an unverified attribution.
     const phone = typeof body.phone === 'string' && /^1\d{10}$/.test(body.phone) ? body.phone : ''
-    saveSource.run(userIdOf(request), orgId, phone, app.now())
+    await saveLaunchSource(app.db, userIdOf(request), orgId, phone, app.now())
     return ok(null)
   })
 }

@@ -1,6 +1,9 @@
 // Monthly PDFs are rendered in worker threads: a month of a thousand entries takes seconds of
 // CPU, which on the event loop would hold every other request of every user. A few renders run
 // at once; a few more wait a short while for a slot; past that the caller is told to come back.
+// The slots and the waiting line are this process's own, in memory on purpose: they share out
+// the CPU of this machine, so each instance has its own. The one-generation-per-user guard,
+// which must hold across instances, is a lease in the database (see routes.ts).
 import { Worker } from 'node:worker_threads'
 import type { NoteRow } from '../notes/repo.ts'
 

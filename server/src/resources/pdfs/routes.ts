@@ -2,25 +2,18 @@
 // month's file. Files are served without the session, so each has a fresh name of 128 random
 // bits; a new generation replaces the month's file and the old name stops answering.
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
-import { FILE_MODE, makePrivateDir } from '../../data/data-dir.ts'
+import type { Db } from '../../data/db.ts'
+import { tx } from '../../data/tx.ts'
+import { releaseLease, takeLease } from '../../data/limits.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
-import { removeStoredFile } from '../../shared/images.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
-import { notesOf } from '../notes/repo.ts'
+import { notesInRange } from '../notes/repo.ts'
 import { localDay } from '../notes/rules.ts'
-import { PdfRenderPool, PoolBusyError } from './pool.ts'
+import { PdfRenderPool, PoolBusyError, type PoolOptions } from './pool.ts'
 import { findCjkFont } from './render.ts'
 
 export const PDF_URL_PREFIX = '/uploads/pdf/'
-
-interface PdfRow {
-  month: string
-  file: string
-  createtime: number
-}
 
 const dayShape = /^(\d{4})-(\d{2})-(\d{2})$/
 const busy = '档案生成中，请稍候'
@@ -41,27 +34,46 @@ export function monthLabel(month: string): string {
   return `${y}年${Number(m)}`
 }
 
+interface PdfRow {
+  month: string
+  file: string
+  createtime: number
+}
+
+/** The user's archive, newest month first. */
+function pdfsOf(db: Db, userId: number): Promise<PdfRow[]> {
+  return db.selectFrom('monthly_pdfs').select(['month', 'file', 'createtime'])
+    .where('user_id', '=', userId).orderBy('month', 'desc').execute()
+}
+
+/** Makes `file` the user's PDF of the month; the file it replaces, if any. */
+function keepPdf(db: Db, userId: number, month: string, file: string, now: number): Promise<string | undefined> {
+  return tx(db, async (t) => {
+    const prior = await t.selectFrom('monthly_pdfs').select('file').where('user_id', '=', userId).where('month', '=', month).executeTakeFirst()
+    await t.insertInto('monthly_pdfs').values({ user_id: userId, month, file, createtime: now })
+      .onConflict((oc) => oc.columns(['user_id', 'month']).doUpdateSet((eb) => ({ file: eb.ref('excluded.file'), createtime: eb.ref('excluded.createtime') })))
+      .execute()
+    return prior?.file
+  })
+}
+
+// Two renders at once keep a core free for the event loop; a waiting request gives up after
+// 10 s, well inside the application's 60 s time-out.
+const POOL: PoolOptions = { size: 2, queue: 8, waitMs: 10_000, deadlineMs: 40_000, idleMs: 30_000 }
+// The guard of a user's generation outlives the longest request (a wait for a slot, then a
+// render to its deadline), and frees itself soon after if its holder is gone without releasing.
+const GENERATION_LEASE_SECONDS = Math.ceil((POOL.waitMs + POOL.deadlineMs) / 1000) + 5
+
 const userdataPdfs: FastifyPluginAsync = async (app) => {
-  const dir = path.join(app.settings.dataDir, 'uploads', 'pdf')
-  const notes = notesOf(app.db)
-  const list = app.db.prepare<[number], PdfRow>('SELECT month, file, createtime FROM monthly_pdfs WHERE user_id = ? ORDER BY month DESC')
-  const current = app.db.prepare<[number, string], { file: string }>('SELECT file FROM monthly_pdfs WHERE user_id = ? AND month = ?')
-  const upsert = app.db.prepare<[number, string, string, number]>(`
-    INSERT INTO monthly_pdfs (user_id, month, file, createtime) VALUES (?, ?, ?, ?)
-    ON CONFLICT (user_id, month) DO UPDATE SET file = excluded.file, createtime = excluded.createtime`)
   const fileUrl = (file: string) => `${app.settings.publicBaseUrl}${PDF_URL_PREFIX}${file}`
-  // One generation per user at a time: rendering a month is the heaviest thing the server does.
-  const running = new Set<number>()
-  // Two renders at once keep a core free for the event loop; a waiting request gives up after
-  // 10 s, well inside the application's 60 s time-out.
-  const pool = new PdfRenderPool({ size: 2, queue: 8, waitMs: 10_000, deadlineMs: 40_000, idleMs: 30_000 })
+  const pool = new PdfRenderPool(POOL)
   app.addHook('onClose', () => pool.close())
 
   app.get('/api/userdata/getPdfList', {
     onRequest: requireUser,
     schema: { querystring: { type: 'object', properties: { date: { type: 'string', maxLength: 32 } } } },
   }, async (request) => {
-    return ok(list.all(userIdOf(request)).map((r) => ({ month: monthLabel(r.month), createTime: r.createtime, fileUrl: fileUrl(r.file) })))
+    return ok((await pdfsOf(app.db, userIdOf(request))).map((r) => ({ month: monthLabel(r.month), createTime: r.createtime, fileUrl: fileUrl(r.file) })))
   })
 
   app.get('/api/userdata/generateMonthlyPDF', {
@@ -75,9 +87,12 @@ const userdataPdfs: FastifyPluginAsync = async (app) => {
     },
   }, async (request) => {
     const userId = userIdOf(request)
-    // Taken before anything is read, so a burst of one user's requests costs one render.
-    if (running.has(userId)) throw new ApiError(429, busy)
-    running.add(userId)
+    // One generation per user at a time, on whichever instance it arrives: rendering a month is
+    // the heaviest thing the server does. Taken before anything is read, so a burst of one
+    // user's requests costs one render.
+    const lease = `pdf:${userId}`
+    const holder = randomBytes(16).toString('hex')
+    if (!await takeLease(app.db, lease, holder, app.now(), GENERATION_LEASE_SECONDS)) throw new ApiError(429, busy)
     try {
       const { date } = request.query as { date: string }
       const ym = monthOfDay(date)
@@ -91,9 +106,11 @@ const userdataPdfs: FastifyPluginAsync = async (app) => {
       }
       const from = Math.floor(new Date(ym.year, ym.month - 1, 1).getTime() / 1000)
       const to = Math.floor(new Date(ym.year, ym.month, 1).getTime() / 1000) - 1
+      // The render thread gets the entries read here; it never opens the database itself.
+      const entries = await notesInRange(app.db, userId, from, to)
       let pdf: Buffer
       try {
-        pdf = await pool.render({ year: ym.year, month: ym.month, notes: notes.range.all(userId, from, to), font })
+        pdf = await pool.render({ year: ym.year, month: ym.month, notes: entries, font })
       } catch (e) {
         if (e instanceof PoolBusyError) throw new ApiError(429, busy)
         // A render that failed or ran past its deadline is the server's trouble, not a fault of
@@ -102,24 +119,20 @@ const userdataPdfs: FastifyPluginAsync = async (app) => {
         throw new ApiError(503, '档案服务暂不可用，请稍后再试')
       }
       const month = `${ym.year}-${String(ym.month).padStart(2, '0')}`
-      makePrivateDir(dir)
       const file = `${randomBytes(16).toString('hex')}.pdf`
-      fs.writeFileSync(path.join(dir, file), pdf, { flag: 'wx', mode: FILE_MODE })
+      await app.files.put('pdf', file, pdf)
       let old: string | undefined
       try {
-        old = app.tx(() => {
-          const prior = current.get(userId, month)?.file
-          upsert.run(userId, month, file, now)
-          return prior
-        })
+        old = await keepPdf(app.db, userId, month, file, now)
       } catch (e) {
-        removeStoredFile(dir, file)
+        await app.files.remove('pdf', file)
         throw e
       }
-      if (old && old !== file) removeStoredFile(dir, old)
+      if (old && old !== file) await app.files.remove('pdf', old)
       return ok({ url: fileUrl(file) }, '生成成功')
     } finally {
-      running.delete(userId)
+      // Should the release fail, the lease still ends when its time runs out.
+      await releaseLease(app.db, lease, holder).catch((err: unknown) => request.log.warn({ err }, 'PDF generation lease not released'))
     }
   })
 }

@@ -4,13 +4,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
 import { idSchema } from '../../http/validation.ts'
-import { DEFAULT_HEADER_BORDER_ID, headerBordersOf, headerBorderUrl } from './borders.repo.ts'
+import { chooseHeaderBorder, DEFAULT_HEADER_BORDER_ID, headerBorder, headerBorderOfUser, headerBorderUrl } from './borders.repo.ts'
 
 const userPersonalization: FastifyPluginAsync = async (app) => {
-  const repo = headerBordersOf(app.db)
-
   app.get('/api/user/personalization', { onRequest: requireUser }, async (request) => {
-    const chosen = repo.ofUser.get(userIdOf(request)) ?? repo.one.get(DEFAULT_HEADER_BORDER_ID)
+    const chosen = (await headerBorderOfUser(app.db, userIdOf(request))) ?? (await headerBorder(app.db, DEFAULT_HEADER_BORDER_ID))
     if (!chosen) throw new ApiError(404, '头像框不存在')
     return ok({
       header_border_id: chosen.id,
@@ -31,8 +29,10 @@ const userPersonalization: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const userId = userIdOf(request)
     const { header_border_id: id } = request.body as { header_border_id: number }
-    if (!repo.one.get(id)) throw new ApiError(404, '头像框不存在')
-    repo.choose.run(userId, id, app.now())
+    await app.tx(async (t) => {
+      if (!(await headerBorder(t, id))) throw new ApiError(404, '头像框不存在')
+      await chooseHeaderBorder(t, userId, id, app.now())
+    })
     return ok(null, '保存成功')
   })
 }

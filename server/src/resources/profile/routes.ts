@@ -1,9 +1,11 @@
 // The profile endpoints of the userdata family: who the user is, the nickname and gender, and
 // the avatar picture. The avatar upload stores the picture at once; nothing else saves it.
 import path from 'node:path'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ApiError, ok } from '../../http/envelope.ts'
-import { detectImageType, removeStoredFile, storeImage, readOnePicture } from '../../shared/images.ts'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Db } from '../../data/db.ts'
+import { tx } from '../../data/tx.ts'
+import { ApiError, messages, ok } from '../../http/envelope.ts'
+import { detectImageType, storeImage, readOnePicture } from '../../shared/images.ts'
 import { levelFor } from '../../shared/level.ts'
 import { containsSensitiveWord } from '../../shared/sensitive.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
@@ -13,17 +15,37 @@ export const AVATAR_LIMIT = 5 * 1024 * 1024
 export const NICKNAME_MAX = 20
 const AVATARS_URL_PREFIX = '/uploads/avatars/'
 
-/** Where avatars are stored. */
-export function avatarDir(app: FastifyInstance): string {
-  return path.join(app.settings.dataDir, 'uploads', 'avatars')
-}
-
 interface UserRow {
   id: number
   nickname: string
   avatar_url: string
   gender: number
   mobile: string | null
+}
+
+function userRow(db: Db, userId: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'gender', 'mobile']).where('id', '=', userId).executeTakeFirst()
+}
+
+/** On how many days the user wrote entries; the level follows from it. */
+async function daysWithEntries(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('notes').select((eb) => eb.fn.count<number>('day').distinct().as('n'))
+    .where('user_id', '=', userId).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/**
+ * Points the user's row at a new avatar and returns the path it held before, in one
+ * transaction, so that of two uploads racing each learns the picture the other replaced.
+ * Undefined when the account is gone or being deactivated (its files are being removed).
+ */
+function replaceAvatar(db: Db, userId: number, stored: string): Promise<string | undefined> {
+  return tx(db, async (t) => {
+    const before = await t.selectFrom('users').select('avatar_url').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+    if (!before) return undefined
+    await t.updateTable('users').set({ avatar_url: stored, avatar: stored }).where('id', '=', userId).execute()
+    return before.avatar_url
+  })
 }
 
 /** Reads the one picture of the part "avatar". */
@@ -41,16 +63,11 @@ const nicknameSchema = {
 }
 
 const userdataProfile: FastifyPluginAsync = async (app) => {
-  const dir = avatarDir(app)
-  const userRow = app.db.prepare<[number], UserRow>('SELECT id, nickname, avatar_url, gender, mobile FROM users WHERE id = ?')
-  const daysWithEntries = app.db.prepare<[number], { n: number }>('SELECT COUNT(DISTINCT day) AS n FROM notes WHERE user_id = ?')
-  const saveProfile = app.db.prepare<[string, number, number]>('UPDATE users SET nickname = ?, gender = ? WHERE id = ?')
-  const saveAvatar = app.db.prepare<[string, string, number]>('UPDATE users SET avatar_url = ?, avatar = ? WHERE id = ?')
   const fileUrl = (p: string) => (p ? `${app.settings.publicBaseUrl}${p}` : '')
 
   app.get('/api/userdata/getUserInfo', { onRequest: requireUser }, async (request) => {
     const userId = userIdOf(request)
-    const row = userRow.get(userId)
+    const row = await userRow(app.db, userId)
     if (!row) throw new ApiError(401, '登录已失效，请重新登录')
     const avatarUrl = fileUrl(row.avatar_url)
     return ok({
@@ -58,7 +75,7 @@ const userdataProfile: FastifyPluginAsync = async (app) => {
       nickname: row.nickname,
       avatarUrl,
       avatar: avatarUrl,
-      level: levelFor(daysWithEntries.get(userId)?.n ?? 0),
+      level: levelFor(await daysWithEntries(app.db, userId)),
       gender: row.gender,
       loginMethods: { hasMobile: row.mobile !== null && row.mobile !== '', hasWechat: false },
     })
@@ -85,7 +102,7 @@ const userdataProfile: FastifyPluginAsync = async (app) => {
     if (hasControlChars(nickname)) throw new ApiError(400, '昵称不能包含控制字符')
     // The same switch as the edit page's own check, so a client that skips it stores nothing.
     if (app.settings.nickNameTestWord && containsSensitiveWord(nickname)) throw new ApiError(403, '昵称包含违禁词')
-    saveProfile.run(nickname, body.gender, userId)
+    await app.db.updateTable('users').set({ nickname, gender: body.gender }).where('id', '=', userId).execute()
     return ok(null, '保存成功')
   })
 
@@ -94,17 +111,21 @@ const userdataProfile: FastifyPluginAsync = async (app) => {
     const picture = await readAvatar(request)
     const type = detectImageType(picture)
     if (!type) throw new ApiError(415, '仅支持JPG、PNG或WebP图片')
-    const before = userRow.get(userId)
-    const name = storeImage(dir, picture, type)
+    const name = await storeImage(app.files, 'avatars', picture, type)
     const stored = AVATARS_URL_PREFIX + name
+    let before: string | undefined
     try {
-      saveAvatar.run(stored, stored, userId)
+      before = await replaceAvatar(app.db, userId, stored)
     } catch (e) {
-      removeStoredFile(dir, name)
+      await app.files.remove('avatars', name)
       throw e
     }
+    if (before === undefined) {
+      await app.files.remove('avatars', name)
+      throw new ApiError(401, messages.unauthorized)
+    }
     // The replaced picture is nobody's any more.
-    if (before?.avatar_url.startsWith(AVATARS_URL_PREFIX)) removeStoredFile(dir, path.basename(before.avatar_url))
+    if (before.startsWith(AVATARS_URL_PREFIX)) await app.files.remove('avatars', path.basename(before))
     return ok({ avatarUrl: fileUrl(stored) }, '头像更新成功')
   })
 }

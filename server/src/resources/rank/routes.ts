@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
 import { localDay } from '../notes/rules.ts'
 import { levelFor } from '../../shared/level.ts'
-import { rankOf, type BoardRow } from './repo.ts'
+import { streakBoard, weeklyBoard, type BoardRow } from './repo.ts'
 
 /** How many places each board lists; the user's own place counts on the whole board. */
 export const BOARD_SIZE = 50
@@ -19,7 +19,6 @@ export function weekStartDay(now: number): string {
 }
 
 const rank: FastifyPluginAsync = async (app) => {
-  const boards = rankOf(app.db)
   const avatarUrl = (p: string) => (p ? `${app.settings.publicBaseUrl}${p}` : '')
 
   const answer = (rows: BoardRow[], field: 'post_count' | 'max_streak', userId: number) => {
@@ -33,8 +32,8 @@ const rank: FastifyPluginAsync = async (app) => {
   app.get('/api/rank/list', { onRequest: requireUser }, async (request) => {
     const userId = userIdOf(request)
     const now = app.now()
-    const weekly = answer(boards.weekly.all(weekStartDay(now), now), 'post_count', userId)
-    const streak = answer(boards.streak.all(), 'max_streak', userId)
+    const weekly = answer(await weeklyBoard(app.db, weekStartDay(now), now), 'post_count', userId)
+    const streak = answer(await streakBoard(app.db), 'max_streak', userId)
     return ok({
       postRanks: weekly.list,
       streakRanks: streak.list,

@@ -22,7 +22,7 @@ const paas: FastifyPluginAsync = async (app) => {
 
   const upstream = { upstreamUrl: s.chatUpstreamUrl, useStandIn, standInPrefix: CHAT_STANDIN_PREFIX }
   const key = () => s.chatApiKey || (useStandIn ? STANDIN_CHAT_KEY : '')
-  const allow = createRateLimiter(CHAT_RATE_LIMIT, CHAT_RATE_WINDOW_SECONDS)
+  const allow = createRateLimiter(app.db, 'relay:chat', CHAT_RATE_LIMIT, CHAT_RATE_WINDOW_SECONDS)
 
   app.post(CHAT_PATH, {
     onRequest: requireUser,
@@ -42,7 +42,7 @@ const paas: FastifyPluginAsync = async (app) => {
   }, async (request, reply) => {
     const userId = userIdOf(request)
     const body = checkChatBody(request.body as ChatBody)
-    if (!allow(userId, app.now())) throw new ApiError(429, '分析请求过于频繁，请稍后再试')
+    if (!await allow(userId, app.now())) throw new ApiError(429, '分析请求过于频繁，请稍后再试')
     if (!key() || (!useStandIn && !s.chatUpstreamUrl)) throw new ApiError(503, 'AI服务暂未配置')
     return forwardToUpstream(request, reply, {
       url: `${upstreamBase(app, upstream)}${CHAT_PATH}`, key: key(), body, timeoutMs: UPSTREAM_TIMEOUT_MS, service: 'chat',

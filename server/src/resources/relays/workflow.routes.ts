@@ -68,7 +68,7 @@ const workflow: FastifyPluginAsync = async (app) => {
 
   const upstream = { upstreamUrl: s.workflowUpstreamUrl, useStandIn, standInPrefix: WORKFLOW_STANDIN_PREFIX }
   const token = () => s.workflowToken || (useStandIn ? STANDIN_WORKFLOW_TOKEN : '')
-  const allow = createRateLimiter(WORKFLOW_RATE_LIMIT, WORKFLOW_RATE_WINDOW_SECONDS)
+  const allow = createRateLimiter(app.db, 'relay:workflow', WORKFLOW_RATE_LIMIT, WORKFLOW_RATE_WINDOW_SECONDS)
 
   app.post(WORKFLOW_RUN_PATH, {
     bodyLimit: BODY_LIMIT + 64 * 1024,
@@ -85,7 +85,7 @@ const workflow: FastifyPluginAsync = async (app) => {
     schema: { body: runBody },
   }, async (request, reply) => {
     const userId = request.userId as number
-    if (!allow(userId, app.now())) throw new ApiError(429, '分析请求过于频繁，请稍后再试')
+    if (!await allow(userId, app.now())) throw new ApiError(429, '分析请求过于频繁，请稍后再试')
     if (!token() || (!useStandIn && !s.workflowUpstreamUrl)) throw new ApiError(503, 'AI服务暂未配置')
     const body = checkRunBody(request.body as RunBody, s.workflowIds)
     return forwardToUpstream(request, reply, {

@@ -1,19 +1,19 @@
 // The tracking family: the login record sent right after each sign-in, and the banned-word
 // check the entry editor and the profile edit page ask before they save.
 import type { FastifyPluginAsync } from 'fastify'
+import { takeRateSlot } from '../../data/limits.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { containsSensitiveWord } from '../../shared/sensitive.ts'
 
+// Per client address, counted in the database so that every instance sees one window.
 const CHECKS_PER_MINUTE = 60
+const CHECK_WINDOW_SECONDS = 60
 
 const tracking: FastifyPluginAsync = async (app) => {
-  // Per client address; a minute's window is small enough to keep in memory.
-  const checks = new Map<string, number[]>()
-
   app.post('/api/tracking/recordLogin', async (request) => {
     // Never 401: the answer arrives right after a sign-in and a relaunch would undo it.
     if (request.userId === null) throw new ApiError(403, '登录状态无效')
-    app.db.prepare('INSERT INTO login_records (user_id, createtime, address) VALUES (?, ?, ?)').run(request.userId, app.now(), request.ip)
+    await app.db.insertInto('login_records').values({ user_id: request.userId, createtime: app.now(), address: request.ip }).execute()
     return ok(null)
   })
 
@@ -26,11 +26,8 @@ const tracking: FastifyPluginAsync = async (app) => {
       },
     },
   }, async (request) => {
-    const now = app.now()
-    const recent = (checks.get(request.ip) ?? []).filter((t) => now - t < 60)
-    if (recent.length >= CHECKS_PER_MINUTE) throw new ApiError(429, '检测过于频繁，请稍后再试')
-    recent.push(now)
-    checks.set(request.ip, recent)
+    const admitted = await takeRateSlot(app.db, 'sensitive-check', request.ip, app.now(), CHECK_WINDOW_SECONDS, CHECKS_PER_MINUTE)
+    if (!admitted) throw new ApiError(429, '检测过于频繁，请稍后再试')
     return ok({ hasSensitiveWord: containsSensitiveWord(request.body.text) })
   })
 }
