@@ -16,9 +16,22 @@ export default defineConfig({
     outDir: 'dist',
     // /assets/ belongs to the backend's documents; the app's own files live apart.
     assetsDir: '_app',
+    // Small pictures are written into the code that names them, except the tab bar's: written
+    // into the first chunk they would travel with it (base64 barely compresses), while as files
+    // they load beside it, the launch screen in index.html draws them before the code arrives,
+    // and the tab bar then finds them in the browser's cache.
+    assetsInlineLimit: (file) => (file.includes('/static/tabbar/') ? false : undefined),
     // The chart kit is one large chunk that only the weekly analysis page loads.
     chunkSizeWarningLimit: 700,
     emptyOutDir: true,
+    rollupOptions: {
+      output: {
+        // The framework is a chunk of its own: it changes far less often than the application,
+        // so a new release leaves it cached (its name carries its own hash), and at the launch
+        // it loads beside the entry rather than inside it.
+        manualChunks: (id) => (/[\\/]node_modules[\\/](@vue[\\/]|vue[\\/]|pinia[\\/])/.test(id) ? 'vue' : undefined),
+      },
+    },
   },
   server: {
     // In development the backend serves the API and the documents; Vite only serves the code.

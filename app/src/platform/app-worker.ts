@@ -45,15 +45,19 @@ const stackRoutes = () => getCurrentPages().map((p) => p.route)
 const isHidden = () => document.visibilityState === 'hidden'
 
 /**
- * Registers the service worker of a production build once the page has loaded. Development
- * servers and the unit tests have none.
+ * Registers the service worker of a production build once the page has loaded and `drawn` (the
+ * launch's first view on screen) has settled. Development servers and the unit tests have none.
  */
-export function registerAppWorker(): void {
+export function registerAppWorker(drawn: Promise<void> = Promise.resolve()): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  // The registration code and its requests wait for the load event, so they never compete
-  // with the launch's first page for the network or the main thread.
-  if (document.readyState === 'complete') startAppWorker()
-  else window.addEventListener('load', startAppWorker, { once: true })
+  // The registration code and its requests, and the worker's download of the whole release,
+  // wait for the load event, for the first view and then for a quiet moment of the main thread,
+  // so they never compete with the launch's first page for the network or the main thread.
+  const loaded = document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+  const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
+  void Promise.all([loaded, drawn]).then(() => idle(startAppWorker))
 }
 
 function startAppWorker(): void {

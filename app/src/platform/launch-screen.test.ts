@@ -23,6 +23,19 @@ describe('the launch screen', () => {
     expect(screen()).toBeNull()
   })
 
+  it('settles its promise only in the frame after the one that removed the screen', async () => {
+    await reLaunch('/pages/index/index')
+    let settled = false
+    void closeLaunchScreenWhenDrawn().then(() => { settled = true })
+    pageReady(getCurrentPages()[0])
+    await nextFrame()
+    expect(screen()).toBeNull()
+    expect(settled).toBe(false)
+    await nextFrame()
+    await Promise.resolve()
+    expect(settled).toBe(true)
+  })
+
   it('goes when the launch closes its first page before it is drawn', async () => {
     await reLaunch('/pages/index/index')
     closeLaunchScreenWhenDrawn()
@@ -46,6 +59,6 @@ describe('the launch screen', () => {
   it('does nothing where the page has no launch screen', async () => {
     document.body.innerHTML = '<div id="app"></div>'
     await reLaunch('/pages/index/index')
-    expect(() => closeLaunchScreenWhenDrawn()).not.toThrow()
+    await expect(closeLaunchScreenWhenDrawn()).resolves.toBeUndefined()
   })
 })

@@ -7,20 +7,30 @@ import { timers } from './system'
 
 const LAST_WAIT_MS = 3000
 
-/** Removes the launch screen once the launch's first page is drawn, unloaded or the last wait is over. */
-export function closeLaunchScreenWhenDrawn(): void {
+/**
+ * Removes the launch screen once the launch's first page is drawn, unloaded or the last wait is
+ * over. Resolves once the frame that shows the page without the cover has been drawn (at once
+ * where there is no launch screen), so work the first view does not need can wait for it.
+ */
+export function closeLaunchScreenWhenDrawn(): Promise<void> {
   const screen = typeof document === 'undefined' ? null : document.getElementById('lq-launch')
-  if (!screen) return
-  let closed = false
-  const close = () => {
-    if (closed) return
-    closed = true
-    // One more frame, so the page's first frame is on the screen before the cover goes.
-    requestAnimationFrame(() => screen.remove())
-  }
-  timers.setTimeout(close, LAST_WAIT_MS)
-  const first = getCurrentPages()[0]
-  if (!first || first.readied || first.unloaded) return close()
-  first.on('ready', close)
-  first.on('unload', close)
+  if (!screen) return Promise.resolve()
+  return new Promise((resolve) => {
+    let closed = false
+    const close = () => {
+      if (closed) return
+      closed = true
+      // One more frame, so the page's first frame is on the screen before the cover goes; the
+      // frame after that is the first one without it.
+      requestAnimationFrame(() => {
+        screen.remove()
+        requestAnimationFrame(() => resolve())
+      })
+    }
+    timers.setTimeout(close, LAST_WAIT_MS)
+    const first = getCurrentPages()[0]
+    if (!first || first.readied || first.unloaded) return close()
+    first.on('ready', close)
+    first.on('unload', close)
+  })
 }
