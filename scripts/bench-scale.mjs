@@ -28,7 +28,7 @@ const NOTES_CONNECTIONS = 32
 const MIX_CONNECTIONS = 64
 // Worker threads of the load generator; with the servers and PostgreSQL on the same machine,
 // more would take cores the servers need.
-const LOAD_WORKERS = 3
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 3)
 const WARM_MS = 2000
 const PHASE_MS = 6000
 

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../data/db.ts'
+import { prepared } from '../data/prepared.ts'
 import { ApiError, messages } from './envelope.ts'
 
 /** A session unused for this long ends. */
@@ -52,15 +53,18 @@ interface SessionRow {
   last_seen: number
 }
 
+// Every signed-in request asks this, so it is compiled once.
+const liveSession = prepared<[string], SessionRow>(1, (db, [hash]) => db.selectFrom('sessions as s')
+  .innerJoin('users as u', 'u.id', 's.user_id')
+  .select(['s.user_id', 's.last_seen'])
+  .where('s.token_hash', '=', hash).where('s.revoked_at', 'is', null).where('u.deleted_at', 'is', null))
+
 function sessionStore(db: Db) {
   return {
     async resolve(token: string, now: number): Promise<{ userId: number; hash: string } | null> {
       if (!tokenShape.test(token)) return null
       const hash = hashToken(token)
-      const row: SessionRow | undefined = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['s.user_id', 's.last_seen'])
-        .where('s.token_hash', '=', hash).where('s.revoked_at', 'is', null).where('u.deleted_at', 'is', null)
-        .executeTakeFirst()
+      const [row] = await liveSession(db, hash)
       if (!row || now - row.last_seen > SESSION_IDLE_SECONDS) return null
       if (now - row.last_seen > TOUCH_AFTER_SECONDS) {
         await db.updateTable('sessions').set({ last_seen: now }).where('token_hash', '=', hash).execute()

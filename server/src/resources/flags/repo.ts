@@ -133,10 +133,13 @@ export function relatedNotes(db: Db, userId: number, flagId: number): Promise<Re
     .orderBy('createtime', 'desc').orderBy('id', 'desc').execute()
 }
 
+// 'open' is written as a literal wherever holds are read: SQLite (and PostgreSQL's conflict
+// target) can match the partial indexes on state = 'open' only against the literal itself.
+
 /** The open hold of one goal of the user, or undefined. */
 export function openHold(db: Db, userId: number, flagId: number): Promise<HoldRow | undefined> {
   return db.selectFrom('makeup_holds').select(['id', 'flag_id', 'created_at'])
-    .where('user_id', '=', userId).where('flag_id', '=', flagId).where('state', '=', 'open').executeTakeFirst()
+    .where('user_id', '=', userId).where('flag_id', '=', flagId).where('state', '=', sql.lit('open')).executeTakeFirst()
 }
 
 /**
@@ -154,7 +157,7 @@ export async function insertHold(db: Db, userId: number, flagId: number, now: nu
 /** Closes a hold that is still open; false when it was no longer open. */
 export async function closeHold(db: Db, holdId: number, state: 'consumed' | 'refunded', now: number): Promise<boolean> {
   const res = await db.updateTable('makeup_holds').set({ state, closed_at: now })
-    .where('id', '=', holdId).where('state', '=', 'open').executeTakeFirst()
+    .where('id', '=', holdId).where('state', '=', sql.lit('open')).executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
@@ -178,9 +181,17 @@ export async function refundHold(db: Db, userId: number, holdId: number, now: nu
  * inside the request's transaction; a hold another request or instance already released is
  * skipped, so running it twice pays nothing twice.
  */
+/** Whether the user has an open hold old enough to be released. */
+export async function hasStaleHolds(db: Db, userId: number, now: number): Promise<boolean> {
+  const row = await db.selectFrom('makeup_holds').select('id')
+    .where('user_id', '=', userId).where('state', '=', sql.lit('open')).where('created_at', '<=', now - HOLD_LIFETIME_SECONDS)
+    .limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
 export async function releaseStaleHolds(db: Db, userId: number, now: number): Promise<number> {
   const stale = await db.selectFrom('makeup_holds').select('id')
-    .where('user_id', '=', userId).where('state', '=', 'open').where('created_at', '<=', now - HOLD_LIFETIME_SECONDS)
+    .where('user_id', '=', userId).where('state', '=', sql.lit('open')).where('created_at', '<=', now - HOLD_LIFETIME_SECONDS)
     .orderBy('id').execute()
   let n = 0
   for (const h of stale) {

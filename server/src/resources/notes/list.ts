@@ -68,20 +68,24 @@ export function noteLister(db: Db) {
     if (busy) await enter(req.userId)
     let entered = busy
     try {
-      const held = await countNotesUpTo(db, req.userId, req.from, req.to, NOTES_PER_ANSWER + 1)
-      if (held > NOTES_PER_ANSWER) throw new ApiError(400, rangeTooLarge)
-      if (!entered && held > ROWS_PER_SLICE) {
-        await enter(req.userId)
-        entered = true
+      let after = { createtime: req.from, id: 0 }
+      let rows = await noteSlice(db, req.userId, req.to, after, ROWS_PER_SLICE, req.records)
+      // A range that fits in one slice is complete as read; a longer one is counted first, so it
+      // is refused whole before any of it is built, and takes its turn among the user's reads.
+      if (rows.length === ROWS_PER_SLICE) {
+        const held = await countNotesUpTo(db, req.userId, req.from, req.to, NOTES_PER_ANSWER + 1)
+        if (held > NOTES_PER_ANSWER) throw new ApiError(400, rangeTooLarge)
+        if (!entered) {
+          await enter(req.userId)
+          entered = true
+        }
       }
       // Each slice becomes bytes at once: kept outside the JavaScript heap, a long list does
       // not make the collector pause every request.
       const chunks: Buffer[] = [open]
       let bytes = 0
       let count = 0
-      let after = { createtime: req.from, id: 0 }
       for (;;) {
-        const rows = await noteSlice(db, req.userId, req.to, after, ROWS_PER_SLICE, req.records)
         if (rows.length > 0) {
           const chunk = Buffer.from((count > 0 ? ',' : '') + rows.map((row) => JSON.stringify(answer(row))).join(','))
           chunks.push(chunk)
@@ -93,6 +97,7 @@ export function noteLister(db: Db) {
         const last = rows[rows.length - 1]
         after = { createtime: last.createtime, id: last.id }
         await nextTurn()
+        rows = await noteSlice(db, req.userId, req.to, after, ROWS_PER_SLICE, req.records)
       }
       chunks.push(close)
       return chunks

@@ -2,6 +2,7 @@
 // of an entry names the user, so no id reaches another user's rows. Each function takes the
 // handle first, so it serves inside a transaction or outside one alike.
 import type { Db } from '../../data/db.ts'
+import { prepared } from '../../data/prepared.ts'
 
 export interface NoteRow {
   id: number
@@ -42,12 +43,15 @@ export function notesInRange(db: Db, userId: number, from: number, to: number): 
 
 /** How many entries a range holds, counted no further than `limit`. */
 export async function countNotesUpTo(db: Db, userId: number, from: number, to: number, limit: number): Promise<number> {
-  const held = db.selectFrom('notes').select('id')
-    .where('user_id', '=', userId).where('createtime', '>=', from).where('createtime', '<=', to)
-    .limit(limit).as('held')
-  const row = await db.selectFrom(held).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const [row] = await countUpTo(db, userId, from, to, limit)
   return Number(row?.n ?? 0)
 }
+
+const countUpTo = prepared<[number, number, number, number], { n: number }>(4, (db, [userId, from, to, limit]) => db
+  .selectFrom(db.selectFrom('notes').select('id')
+    .where('user_id', '=', userId).where('createtime', '>=', from).where('createtime', '<=', to)
+    .limit(limit).as('held'))
+  .select((eb) => eb.fn.countAll<number>().as('n')))
 
 /** Where a range read in slices stands: the last entry of the slice before. */
 export interface SliceAfter {
@@ -60,18 +64,23 @@ export interface SliceAfter {
  * records when asked, joined in the same query. The (user_id, createtime, id) index serves it.
  */
 export async function noteSlice(db: Db, userId: number, to: number, after: SliceAfter, limit: number, records: boolean): Promise<NoteRowWithRecords[]> {
-  if (records) {
-    return withRecords(db)
-      .where('n.user_id', '=', userId).where('n.createtime', '<=', to)
-      .where((eb) => eb(eb.refTuple('n.createtime', 'n.id'), '>', eb.tuple(after.createtime, after.id)))
-      .orderBy('n.createtime').orderBy('n.id').limit(limit).execute()
-  }
-  const rows = await plain(db)
-    .where('n.user_id', '=', userId).where('n.createtime', '<=', to)
-    .where((eb) => eb(eb.refTuple('n.createtime', 'n.id'), '>', eb.tuple(after.createtime, after.id)))
-    .orderBy('n.createtime').orderBy('n.id').limit(limit).execute()
+  if (records) return sliceWithRecords(db, userId, to, after.createtime, after.id, limit)
+  const rows = await slicePlain(db, userId, to, after.createtime, after.id, limit)
   return rows.map((r) => ({ ...r, cbt: null, tracker: null }))
 }
+
+// The day list runs these on every diary home; they are compiled once.
+type SliceArgs = [userId: number, to: number, afterTime: number, afterId: number, limit: number]
+
+const sliceWithRecords = prepared<SliceArgs, NoteRowWithRecords>(5, (db, [userId, to, afterTime, afterId, limit]) => withRecords(db)
+  .where('n.user_id', '=', userId).where('n.createtime', '<=', to)
+  .where((eb) => eb(eb.refTuple('n.createtime', 'n.id'), '>', eb.tuple(afterTime, afterId)))
+  .orderBy('n.createtime').orderBy('n.id').limit(limit))
+
+const slicePlain = prepared<SliceArgs, NoteRow>(5, (db, [userId, to, afterTime, afterId, limit]) => plain(db)
+  .where('n.user_id', '=', userId).where('n.createtime', '<=', to)
+  .where((eb) => eb(eb.refTuple('n.createtime', 'n.id'), '>', eb.tuple(afterTime, afterId)))
+  .orderBy('n.createtime').orderBy('n.id').limit(limit))
 
 /** One entry of the user with both records, or undefined. */
 export function noteWithRecords(db: Db, userId: number, id: number): Promise<NoteRowWithRecords | undefined> {

@@ -8,7 +8,7 @@ import { pointBalance, recordPoints } from './ledger.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
 import {
   findFlag, holdRef, insertHold, MAKEUP_COST, MAKEUP_REASON, MAKEUP_REFUND_REASON, openHold, punchTimes, refundHold,
-  releaseStaleHolds,
+  releaseStaleHolds, hasStaleHolds,
 } from '../flags/repo.ts'
 import { missedDays } from '../flags/rules.ts'
 import { pointMoveBody } from '../flags/schemas.ts'
@@ -34,14 +34,17 @@ function allPointRecords(db: Db, userId: number) {
 
 const userdataPoints: FastifyPluginAsync = async (app) => {
   // Holds that have waited too long are released before the points are read, in the same
-  // transaction, so the total answered never counts a hold that is being paid back.
+  // transaction, so the total answered never counts a hold that is being paid back. Most
+  // reads find no such hold: they read the total alone, without taking a transaction.
   app.get('/api/userdata/getPoints', { onRequest: requireUser }, async (request) => {
     const userId = userIdOf(request)
     const now = app.now()
-    const totalPoints = await app.tx(async (t) => {
-      await releaseStaleHolds(t, userId, now)
-      return pointBalance(t, userId)
-    })
+    const totalPoints = await hasStaleHolds(app.db, userId, now)
+      ? await app.tx(async (t) => {
+        await releaseStaleHolds(t, userId, now)
+        return pointBalance(t, userId)
+      })
+      : await pointBalance(app.db, userId)
     return ok({ totalPoints, pointsList: [] })
   })
 
