@@ -31,6 +31,8 @@ const MIX_CONNECTIONS = 64
 const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 3)
 const WARM_MS = 2000
 const PHASE_MS = 6000
+const MIX_ROUNDS = 3
+const MIX_PHASE_MS = 4000
 
 /**
  * One load worker: `connections` keep-alive connections, connection c on ports[(first + c) % n],
@@ -202,11 +204,19 @@ export async function benchScale({ root, port }) {
       { method: 'POST', path: '/api/tracking/recordLogin' },
     ]
     await load({ ports: two, requests: mix, tokens, connections: MIX_CONNECTIONS, ms: WARM_MS })
-    const single = await load({ ports: one, requests: mix, tokens, connections: MIX_CONNECTIONS, ms: PHASE_MS })
-    const pair = await load({ ports: two, requests: mix, tokens, connections: MIX_CONNECTIONS, ms: PHASE_MS })
+    // One and two instances take turns, three rounds each, so a spell of noise from the rest of
+    // the machine falls on both; the figures are each side's median round.
+    const rounds = { single: [], pair: [] }
+    for (let r = 0; r < MIX_ROUNDS; r++) {
+      rounds.single.push(await load({ ports: one, requests: mix, tokens, connections: MIX_CONNECTIONS, ms: MIX_PHASE_MS }))
+      rounds.pair.push(await load({ ports: two, requests: mix, tokens, connections: MIX_CONNECTIONS, ms: MIX_PHASE_MS }))
+    }
+    const middle = (list) => [...list].sort((x, y) => x.rps - y.rps)[Math.floor(list.length / 2)]
+    const single = middle(rounds.single)
+    const pair = middle(rounds.pair)
     console.log(`read-mostly mix (80% getNotes one day, getPoints, flag list, 5% login records), ${MIX_CONNECTIONS} connections, one instance: ${fmt(single)}${errors(single)}`)
     console.log(`the same mix, two instances on one PostgreSQL, connections alternating between them: ${fmt(pair)}${errors(pair)}`)
-    console.log(`requests/s of two instances / one instance: ${(pair.rps / single.rps).toFixed(2)} (goal ≥ 1.7)`)
+    console.log(`requests/s of two instances / one instance: ${(pair.rps / single.rps).toFixed(2)} (goal ≥ 1.7; rounds, one/two instances req/s: ${rounds.single.map((x, i) => `${x.rps.toFixed(0)}/${rounds.pair[i].rps.toFixed(0)}`).join(', ')})`)
   } finally {
     for (const stop of stops.reverse()) stop()
     // The servers' pools go with their processes; the cluster ends their connections on its way down.

@@ -14,6 +14,7 @@ import { openStore, type Db } from '../src/data/db.ts'
 import { LONGEST_RATE_WINDOW_SECONDS, pruneLimits, releaseLease, takeLease, takeRateSlot } from '../src/data/limits.ts'
 import { migratePg, migrateSqlite, migrationsDir } from '../src/data/migrate.ts'
 import type { Schema } from '../src/data/schema.ts'
+import { prepared } from '../src/data/prepared.ts'
 import { tx } from '../src/data/tx.ts'
 import { ApiError, ok } from '../src/http/envelope.ts'
 import { createLogger } from '../src/log.ts'
@@ -558,6 +559,23 @@ describe('transactions', () => {
     expect(written.sort((a, b) => a - b)).toEqual([2, 3])
     expect(runs).toBe(3)
     expect(await t.one('SELECT level FROM users WHERE id = ?', userId)).toEqual({ level: 3 })
+  })
+})
+
+describe('queries compiled once', () => {
+  const byPrefix = prepared<[string, number], { nickname: string }>(2, (db, [prefix, limit]) => db.selectFrom('users')
+    .select('nickname').where('nickname', 'like', prefix).orderBy('nickname').limit(limit))
+
+  it('run with the arguments of each call, inside a transaction as outside', async () => {
+    for (const n of ['pq-a1', 'pq-a2', 'pq-b1']) await t.db.insertInto('users').values({ nickname: n, created_at: 1 }).execute()
+    expect((await byPrefix(t.db, 'pq-a%', 10)).map((r) => r.nickname)).toEqual(['pq-a1', 'pq-a2'])
+    expect((await byPrefix(t.db, 'pq-a%', 1)).map((r) => r.nickname)).toEqual(['pq-a1'])
+    expect(await t.app.tx(async (db) => (await byPrefix(db, 'pq-b%', 10)).map((r) => r.nickname))).toEqual(['pq-b1'])
+  })
+
+  it('refuse a builder that leaves an argument unused, since the text would not follow it', async () => {
+    const shaped = prepared<[string, number], { id: number }>(2, (db, [prefix]) => db.selectFrom('users').select('id').where('nickname', '=', prefix))
+    await expect(shaped(t.db, 'x', 1)).rejects.toThrow('each of its 2 arguments')
   })
 })
 
