@@ -61,6 +61,8 @@ if (!isMainThread) {
 }
 
 async function main() {
+  // BENCH_ONLY=backend: the server figures alone, on an application already built into APP_DIST.
+  const backendOnly = process.env.BENCH_ONLY === 'backend'
   const root = new URL('..', import.meta.url).pathname
   const require = createRequire(join(root, 'server', 'package.json'))
   const Database = require('better-sqlite3')
@@ -68,7 +70,7 @@ async function main() {
 
   // 1. Initial JS + CSS of the home: the entry script, its static imports and the stylesheets.
   const dist = process.env.APP_DIST ?? '/tmp/dist-bench'
-  execSync(`npx vite build --outDir ${dist} --emptyOutDir`, { cwd: join(root, 'app'), stdio: 'ignore' })
+  if (!backendOnly) execSync(`npx vite build --outDir ${dist} --emptyOutDir`, { cwd: join(root, 'app'), stdio: 'ignore' })
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const files = new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]))
   const seen = new Set()
@@ -153,58 +155,60 @@ async function main() {
     const noteCount = () => db.prepare('SELECT COUNT(*) AS n FROM notes').get().n
     const fmt = (r) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.rps.toFixed(0)} req/s`
 
-    // 3. The home's first drawn cards against a blank page of the same server, alternating in
-    // the same run. Both are cold: each load is a fresh browser context, so nothing is cached,
-    // no service worker is installed and every connection is new, as at the first launch after
-    // an install.
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8', shell: '/bin/sh' }).trim(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
-    // Milliseconds from navigation start to the start of the frame after the one that drew
-    // `selector` on screen: two animation frames after it enters the document, or, while
-    // index.html's launch screen (#lq-launch) still covers the pages, one frame after the cover
-    // goes (it is taken down in a frame's animation callbacks, so that frame draws what it hid).
-    const drawn = async (path, selector, token) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-      await context.addInitScript(({ selector, token }) => {
-        if (token) localStorage.setItem('lanqi:token', JSON.stringify(token))
-        window.__drawn = new Promise((resolve) => {
-          let covered = false
-          const shown = () => {
-            if (!document.querySelector(selector)) return false
-            if (document.getElementById('lq-launch')) covered = true
-            return !document.getElementById('lq-launch')
-          }
-          const done = () => (covered
-            ? requestAnimationFrame((t) => resolve(t))
-            : requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t))))
-          const watch = () => {
-            if (shown()) return done()
-            const mo = new MutationObserver(() => { if (shown()) { mo.disconnect(); done() } })
-            mo.observe(document, { childList: true, subtree: true })
-          }
-          watch()
-        })
-      }, { selector, token })
-      const page = await context.newPage()
-      await page.goto(base + path, { waitUntil: 'commit' })
-      const ms = await page.evaluate(() => Promise.race([window.__drawn, new Promise((_, reject) => setTimeout(() => reject(new Error('nothing drawn in 20 s')), 20000))]))
-      await context.close()
-      return ms
-    }
-    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-    await drawn('/bench-blank.html', '#mark')
-    await drawn('/', '.card--entry', tokens[0])
-    const blank = []
-    const cards = []
-    for (let i = 0; i < 9; i++) {
-      blank.push(await drawn('/bench-blank.html', '#mark'))
-      cards.push(await drawn('/', '.card--entry', tokens[0]))
-    }
-    console.log(`home first drawn cards (signed in, a day with entries): median ${median(cards).toFixed(0)} ms; blank page of the same server: ${median(blank).toFixed(0)} ms; ratio ${(median(cards) / median(blank)).toFixed(2)}`)
-    await browser.close()
-    browser = undefined
+    if (!backendOnly) {
+      // 3. The home's first drawn cards against a blank page of the same server, alternating in
+      // the same run. Both are cold: each load is a fresh browser context, so nothing is cached,
+      // no service worker is installed and every connection is new, as at the first launch after
+      // an install.
+      browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8', shell: '/bin/sh' }).trim(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+      // Milliseconds from navigation start to the start of the frame after the one that drew
+      // `selector` on screen: two animation frames after it enters the document, or, while
+      // index.html's launch screen (#lq-launch) still covers the pages, one frame after the cover
+      // goes (it is taken down in a frame's animation callbacks, so that frame draws what it hid).
+      const drawn = async (path, selector, token) => {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+        await context.addInitScript(({ selector, token }) => {
+          if (token) localStorage.setItem('lanqi:token', JSON.stringify(token))
+          window.__drawn = new Promise((resolve) => {
+            let covered = false
+            const shown = () => {
+              if (!document.querySelector(selector)) return false
+              if (document.getElementById('lq-launch')) covered = true
+              return !document.getElementById('lq-launch')
+            }
+            const done = () => (covered
+              ? requestAnimationFrame((t) => resolve(t))
+              : requestAnimationFrame(() => requestAnimationFrame((t) => resolve(t))))
+            const watch = () => {
+              if (shown()) return done()
+              const mo = new MutationObserver(() => { if (shown()) { mo.disconnect(); done() } })
+              mo.observe(document, { childList: true, subtree: true })
+            }
+            watch()
+          })
+        }, { selector, token })
+        const page = await context.newPage()
+        await page.goto(base + path, { waitUntil: 'commit' })
+        const ms = await page.evaluate(() => Promise.race([window.__drawn, new Promise((_, reject) => setTimeout(() => reject(new Error('nothing drawn in 20 s')), 20000))]))
+        await context.close()
+        return ms
+      }
+      const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+      await drawn('/bench-blank.html', '#mark')
+      await drawn('/', '.card--entry', tokens[0])
+      const blank = []
+      const cards = []
+      for (let i = 0; i < 9; i++) {
+        blank.push(await drawn('/bench-blank.html', '#mark'))
+        cards.push(await drawn('/', '.card--entry', tokens[0]))
+      }
+      console.log(`home first drawn cards (signed in, a day with entries): median ${median(cards).toFixed(0)} ms; blank page of the same server: ${median(blank).toFixed(0)} ms; ratio ${(median(cards) / median(blank)).toFixed(2)}`)
+      await browser.close()
+      browser = undefined
 
-    // 3b. Delivery as a phone sees it: Lighthouse's mobile run, bytes of a first and a second launch.
-    await benchWeb({ root, base, chromium, token: tokens[0] })
+      // 3b. Delivery as a phone sees it: Lighthouse's mobile run, bytes of a first and a second launch.
+      await benchWeb({ root, base, chromium, token: tokens[0] })
+    }
 
     // 4. getNotes for one day, then the authenticated endpoint against the configuration document.
     await load(notesUrl, perUser, 4000)

@@ -17,6 +17,7 @@ import type { Schema } from '../src/data/schema.ts'
 import { prepared } from '../src/data/prepared.ts'
 import { tx } from '../src/data/tx.ts'
 import { ApiError, ok } from '../src/http/envelope.ts'
+import { envelopeFor, refusedByStore } from '../src/http/errors.ts'
 import { createLogger } from '../src/log.ts'
 import { requireUser, userIdOf } from '../src/http/session.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
@@ -85,6 +86,17 @@ async function raw(p: string, init: RequestInit = {}) {
 }
 
 describe('the envelope', () => {
+  // What the database says when it refuses, on either engine, as the client sees it.
+  it.each([
+    ['a CHECK on SQLite', { code: 'SQLITE_CONSTRAINT_CHECK' }, 400, refusedByStore],
+    ['a unique index on PostgreSQL', { code: '23505' }, 400, refusedByStore],
+    ['a NUL in a text on PostgreSQL', { code: '22021' }, 400, refusedByStore],
+    ['a transaction that kept colliding', { code: '40001' }, 503, '服务器繁忙，请稍后再试'],
+    ['a deadlock past its retries', { code: '40P01' }, 503, '服务器繁忙，请稍后再试'],
+  ])('answers %s with its envelope', (_name, error, code, msg) => {
+    expect(envelopeFor(Object.assign(new Error('refused'), error) as never)).toEqual({ code, data: null, msg })
+  })
+
   it.each(['GET', 'POST'])('answers an unknown /api path (%s) with HTTP 200 and code 404', async (method) => {
     const res = await raw('/api/nope/nothing', { method })
     expect(res.status).toBe(200)

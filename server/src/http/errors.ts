@@ -58,7 +58,7 @@ export function envelopeFor(error: FastifyError | ApiError, request?: FastifyReq
   // client's input, never a fault to answer with 500.
   if (isConstraintError(error)) return fail(400, refusedByStore)
   // PostgreSQL gave up on a transaction that kept colliding past its retry budget: the server is busy.
-  if (error.code === '40001' || error.code === '40P01') return fail(503, messages.busy)
+  if (error.code === '40001' || error.code === '40P01') return fail(503, messages.internal)
   if (error.validation) {
     return fail(400, validationMessage(error.validation as unknown as SchemaFailure[], error.validationContext ?? 'body'))
   }
