@@ -260,7 +260,13 @@ describe('attempt limits under a burst', () => {
     const counts = tally(answers)
     expect(counts['403 验证码错误']).toBeLessThanOrEqual(5)
     expect((counts['403 验证码错误'] ?? 0) + (counts['0 登录成功'] ?? 0)).toBeLessThanOrEqual(5)
-    expect(await b.one('SELECT wrong_tries FROM sms_codes WHERE mobile = ?', mobile)).toEqual({ wrong_tries: 5 })
+    // The right code is sent last, but on PostgreSQL a burst commits in no fixed order: it may get
+    // in before the fifth wrong one. Either way every wrong try answered is counted, and only those.
+    const signedIn = counts['0 登录成功'] ?? 0
+    expect(signedIn).toBeLessThanOrEqual(1)
+    const { wrong_tries } = (await b.one<{ wrong_tries: number }>('SELECT wrong_tries FROM sms_codes WHERE mobile = ?', mobile))!
+    expect(wrong_tries).toBe(counts['403 验证码错误'] ?? 0)
+    if (!signedIn) expect(wrong_tries).toBe(5)
     expect((await b.api('/api/userdata/mobileLogin', { mobile, code })).msg).toBe('验证码已失效，请重新获取')
   })
 
