@@ -1,5 +1,6 @@
-// The request index.html starts before the code loads, and the home's first load adopting it:
-// the two must build the same address, or every launch would fetch the day twice.
+// The requests index.html starts before the code loads, and the app root's configuration load
+// and the home's first load adopting them: each pair must build the same request, or every
+// launch would fetch it twice.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -15,7 +16,8 @@ function boot(base = ''): void {
   new Function(bootScript[0].replace('%VITE_BASE_URL%', base))()
 }
 
-const launchRequest = () => (globalThis as { __lanqiLaunchRequest?: { url: string; token: string } }).__lanqiLaunchRequest
+const launchRequests = () => (globalThis as { __lanqiLaunchRequests?: { url: string; token: string }[] }).__lanqiLaunchRequests
+const configUrl = () => `${location.origin}/assets/config.json`
 
 let calls: { url: string; token: string | undefined }[]
 
@@ -31,7 +33,7 @@ beforeEach(() => {
   resetLaunchRequest()
   resetAppForTests()
   globalData.setToken()
-  delete (globalThis as Record<string, unknown>).__lanqiLaunchRequest
+  delete (globalThis as Record<string, unknown>).__lanqiLaunchRequests
 })
 
 afterEach(() => {
@@ -45,38 +47,50 @@ describe('the launch request of index.html', () => {
     expect(globalData.baseUrl).toBe(location.origin)
   })
 
-  it('asks for today with the stored token, and the home\'s first load of today takes its answer', async () => {
+  it('asks for the configuration, then today, with the stored token; the app root and the home\'s first load take the answers', async () => {
     setStorageSync('token', 'tok-1')
     boot()
-    expect(calls).toEqual([{ url: launchRequest()!.url, token: 'tok-1' }])
+    const [config, notes] = launchRequests()!
+    expect(calls).toEqual([{ url: configUrl(), token: 'tok-1' }, { url: notes.url, token: 'tok-1' }])
+    expect(config.url).toBe(configUrl())
+    await globalData.getConfig()
     const res = await getNotes({ ...noteDayBounds('2026-12-26'), getCbtTable: true, getTrackerData: true })
-    expect(calls).toHaveLength(1)
-    expect(res.data).toEqual([expect.objectContaining({ id: 1 })])
+    expect(calls).toHaveLength(2)
+    expect(globalData.config).toMatchObject({ code: 0 })
+    expect(res.data).toEqual([expect.objectContaining({ id: 2 })])
   })
 
   it('is not taken by a load of another day (the launch crossed midnight)', async () => {
     setStorageSync('token', 'tok-1')
     boot()
-    const early = launchRequest()!.url
+    const early = launchRequests()![1].url
     expect(early).toContain('sTime=2026-12-26')
     await getNotes({ ...noteDayBounds('2026-12-27'), getCbtTable: true, getTrackerData: true })
-    expect(calls.map((c) => c.url)).toEqual([early, expect.stringContaining('sTime=2026-12-27')])
+    expect(calls.map((c) => c.url)).toEqual([configUrl(), early, expect.stringContaining('sTime=2026-12-27')])
   })
 
   it.each([
-    ['no token is stored', undefined, ''],
-    ['the stored token is empty', '', ''],
-    ['the backend is another origin', 'tok-1', 'https://api.elsewhere.example'],
-  ])('sends nothing when %s', (_n, token, base) => {
+    ['no token is stored', undefined],
+    ['the stored token is empty', ''],
+  ])('asks only for the configuration, with an empty token, when %s; the app root takes it', async (_n, token) => {
     if (token !== undefined) setStorageSync('token', token)
-    boot(base)
+    boot()
+    expect(calls).toEqual([{ url: configUrl(), token: '' }])
+    await globalData.getConfig()
+    expect(calls).toHaveLength(1)
+    expect(globalData.config).toMatchObject({ code: 0 })
+  })
+
+  it('sends nothing when the backend is another origin', () => {
+    setStorageSync('token', 'tok-1')
+    boot('https://api.elsewhere.example')
     expect(calls).toEqual([])
-    expect(launchRequest()).toBeUndefined()
+    expect(launchRequests()).toBeUndefined()
   })
 
   it('sends when the backend setting names this origin itself', () => {
     setStorageSync('token', 'tok-1')
     boot(`${location.origin}/`)
-    expect(calls).toHaveLength(1)
+    expect(calls).toHaveLength(2)
   })
 })

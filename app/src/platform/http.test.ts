@@ -56,13 +56,14 @@ describe('request', () => {
   })
 })
 
-describe('the launch request', () => {
+describe('the launch requests', () => {
   const day = 'http://h/api/userdata/getNotes?sTime=2026-12-26+00%3A00%3A00&eTime=2026-12-26+23%3A59%3A59'
   const otherDay = 'http://h/api/userdata/getNotes?sTime=2026-12-27+00%3A00%3A00&eTime=2026-12-27+23%3A59%3A59'
 
   function startLaunchRequest(url: string, token: string, answer: Promise<{ status: number; headers: Headers; text: string }>) {
     const abort = new AbortController()
-    ;(globalThis as Record<string, unknown>).__lanqiLaunchRequest = { url, token, abort, answer }
+    const w = globalThis as { __lanqiLaunchRequests?: unknown[] }
+    w.__lanqiLaunchRequests = [...(w.__lanqiLaunchRequests ?? []), { url, token, abort, answer }]
     return abort
   }
 
@@ -71,7 +72,7 @@ describe('the launch request', () => {
   beforeEach(() => {
     resetRequestHooks()
     resetLaunchRequest()
-    delete (globalThis as Record<string, unknown>).__lanqiLaunchRequest
+    delete (globalThis as Record<string, unknown>).__lanqiLaunchRequests
   })
 
   it('hands its answer to the same GET with the same token, through the hook, without a second fetch', async () => {
@@ -109,6 +110,31 @@ describe('the launch request', () => {
     await request({ url: day, method: 'POST', data: {}, header: { token: 'tok' } })
     expect((await request({ url: day, header: { token: 'tok' } })).data).toEqual({ code: 0, data: ['early'] })
     expect(calls.map((c) => c.url)).toEqual(['http://h/assets/config.json', day])
+  })
+
+  it('serves each launch request to the first GET of its own path, whichever is asked first', async () => {
+    const config = 'http://h/assets/config.json'
+    startLaunchRequest(config, '', early('{"isHidde":false}'))
+    startLaunchRequest(day, 'tok', early())
+    const calls = capture(async () => new Response('{"fetched":true}'))
+    expect((await request({ url: day, header: { token: 'tok' } })).data).toEqual({ code: 0, data: ['early'] })
+    expect((await request({ url: config, header: { token: '' } })).data).toEqual({ isHidde: false })
+    // Each served once: the second reader of the configuration fetches its own.
+    expect((await request({ url: config, header: { token: '' } })).data).toEqual({ fetched: true })
+    expect(calls.map((c) => c.url)).toEqual([config])
+  })
+
+  it('drops one launch request without touching the other', async () => {
+    const config = 'http://h/assets/config.json'
+    const configAbort = startLaunchRequest(config, '', early('{"isHidde":false}'))
+    const notesAbort = startLaunchRequest(day, 'tok', early())
+    const calls = capture(async () => new Response('{"fetched":true}'))
+    // The configuration asked with another token than the page started it with.
+    expect((await request({ url: config, header: { token: 'signed-in-since' } })).data).toEqual({ fetched: true })
+    expect(configAbort.signal.aborted).toBe(true)
+    expect(notesAbort.signal.aborted).toBe(false)
+    expect((await request({ url: day, header: { token: 'tok' } })).data).toEqual({ code: 0, data: ['early'] })
+    expect(calls.map((c) => c.url)).toEqual([config])
   })
 
   it.each([

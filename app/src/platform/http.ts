@@ -78,7 +78,7 @@ function headersToObject(h: Headers): Record<string, string> {
   return out
 }
 
-/** The request index.html starts before the code has loaded (see the script there). */
+/** A request index.html starts before the code has loaded (see the script there). */
 interface LaunchRequest {
   url: string
   token: string
@@ -86,13 +86,18 @@ interface LaunchRequest {
   answer: Promise<{ status: number; headers: Headers; text: string }>
 }
 
-let launchRequest: LaunchRequest | null | undefined
+let launchRequests: LaunchRequest[] | undefined
 
-function readLaunchRequest(): LaunchRequest | null {
-  const w = globalThis as { __lanqiLaunchRequest?: Partial<LaunchRequest> }
-  const r = w.__lanqiLaunchRequest
-  delete w.__lanqiLaunchRequest
-  return r && typeof r.url === 'string' && typeof r.token === 'string' && r.abort && r.answer ? r as LaunchRequest : null
+function isLaunchRequest(r: unknown): r is LaunchRequest {
+  const q = r as Partial<LaunchRequest> | null
+  return !!q && typeof q.url === 'string' && typeof q.token === 'string' && !!q.abort && !!q.answer
+}
+
+function readLaunchRequests(): LaunchRequest[] {
+  const w = globalThis as { __lanqiLaunchRequests?: unknown }
+  const list = w.__lanqiLaunchRequests
+  delete w.__lanqiLaunchRequests
+  return Array.isArray(list) ? list.filter(isLaunchRequest) : []
 }
 
 function pathOf(url: string): string {
@@ -101,24 +106,24 @@ function pathOf(url: string): string {
 
 /**
  * The launch request for a GET that is about to leave, when it is the same request: same
- * address, query included, and the same token. It serves one request at most, and the first
+ * address, query included, and the same token. Each serves one request at most, and the first
  * request to its path settles it either way, so an answer for another day or another token
  * is dropped rather than kept for a later, unrelated ask.
  */
 function claimLaunchRequest(url: string, token: string | undefined): LaunchRequest | null {
-  if (launchRequest === undefined) launchRequest = readLaunchRequest()
-  if (!launchRequest || pathOf(launchRequest.url) !== pathOf(url)) return null
-  const claimed = launchRequest
-  launchRequest = null
+  if (launchRequests === undefined) launchRequests = readLaunchRequests()
+  const at = launchRequests.findIndex((r) => pathOf(r.url) === pathOf(url))
+  if (at < 0) return null
+  const [claimed] = launchRequests.splice(at, 1)
   if (claimed.url === url && claimed.token === token) return claimed
   // Nobody will read it: free its connection.
   claimed.abort.abort()
   return null
 }
 
-/** Forgets the launch request (tests only); the next request reads it afresh. */
+/** Forgets the launch requests (tests only); the next request reads them afresh. */
 export function resetLaunchRequest(): void {
-  launchRequest = undefined
+  launchRequests = undefined
 }
 
 /**
