@@ -2,7 +2,7 @@
 // holding more than one answer may carry is refused, never cut short; one user's long reads are
 // limited while another user's reads go on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localDay } from '../src/resources/notes/rules.ts'
+import { localDay } from '../src/time.ts'
 import { ANSWER_BYTES, NOTES_PER_ANSWER } from '../src/resources/notes/list.ts'
 import { startApp, type TestApp } from './helper.ts'
 

@@ -2,7 +2,7 @@
 // user at a time, and the file holds the month's entries and no other month's.
 import { extractText, getDocumentProxy } from 'unpdf'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localDay } from '../src/resources/notes/rules.ts'
+import { localDay } from '../src/time.ts'
 import { PdfRenderPool, PoolBusyError } from '../src/resources/pdfs/pool.ts'
 import { findCjkFont } from '../src/resources/pdfs/render.ts'
 import { startApp, type TestApp } from './helper.ts'

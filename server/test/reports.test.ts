@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localDay } from '../src/resources/notes/rules.ts'
+import { localDay } from '../src/time.ts'
 import { monthLabel, monthOfDay } from '../src/resources/pdfs/routes.ts'
 import { monthView } from '../src/resources/pdfs/render.ts'
 import { WORKFLOW_RATE_LIMIT } from '../src/resources/relays/workflow.routes.ts'

@@ -2,7 +2,8 @@
 // an account reaches all of them: they go for everyone as soon as no limit counts them any more.
 import fp from 'fastify-plugin'
 import type { Db } from './db.ts'
-import { ATTEMPT_WINDOW_SECONDS, localMidnight } from '../resources/auth/repo.ts'
+import { ATTEMPT_WINDOW_SECONDS } from '../resources/auth/repo.ts'
+import { localMidnight } from '../time.ts'
 import { pruneCarrierPairs } from '../standins/carrier.ts'
 import { pruneLimits } from './limits.ts'
 

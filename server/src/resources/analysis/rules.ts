@@ -2,7 +2,7 @@
 // entries, and the plain-text analysis written from them (no model: the same entries always
 // give the same text).
 import { ApiError } from '../../http/envelope.ts'
-import { localDay, parseLocalDateTime } from '../notes/rules.ts'
+import { localDay, parseLocalDateTime } from '../../time.ts'
 
 /** The longest range one analysis may cover. */
 export const MAX_ANALYSIS_DAYS = 31

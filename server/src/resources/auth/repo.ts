@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../data/db.ts'
 import { tx } from '../../data/tx.ts'
 import { ApiError } from '../../http/envelope.ts'
+import { localMidnight } from '../../time.ts'
 
 export type SmsType = 'login' | 'bind'
 
@@ -30,13 +31,6 @@ export const smsTexts = {
 
 function hmac(secret: string, mobile: string, type: SmsType, code: string): string {
   return createHmac('sha256', secret).update(`${mobile}\n${type}\n${code}`).digest('hex')
-}
-
-/** Local midnight (in the backend's zone, which is process-wide) of a moment, in Unix seconds. */
-export function localMidnight(now: number): number {
-  const d = new Date(now * 1000)
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
 }
 
 interface SendLimits {

@@ -1,35 +1,19 @@
 // The backend's day rules for goals, in the server's local zone (process.env.TZ): local
 // midnights, the four lists, which days count as missed, and whether a check-in is allowed today.
 
-const pad = (n: number) => String(n).padStart(2, '0')
+import { localDay, localMidnight, localNoon, parseLocalDay } from '../../time.ts'
 
 /** Local midnight of a time, in Unix seconds. */
-export function midnight(unix: number): number {
-  const d = new Date(unix * 1000)
-  return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
-}
-
+export const midnight = localMidnight
 /** The local calendar day of a time as YYYY-MM-DD. */
-export function dayOf(unix: number): string {
-  const d = new Date(unix * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
+export const dayOf = localDay
 /** 12:00 local time of the day of a time, in Unix seconds: where a made-up check-in is stored. */
-export function noonOf(unix: number): number {
-  const d = new Date(unix * 1000)
-  return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12).getTime() / 1000)
-}
+export const noonOf = localNoon
 
 /** Local midnight of a real YYYY-MM-DD day in Unix seconds, or null for any other text. */
 export function parseDay(text: unknown): number | null {
-  if (typeof text !== 'string') return null
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
-  return Math.floor(date.getTime() / 1000)
+  const date = parseLocalDay(text)
+  return date ? Math.floor(date.getTime() / 1000) : null
 }
 
 /** The fields of a goal the rules read. */

@@ -8,7 +8,8 @@ import { containsSensitiveWord } from '../../shared/sensitive.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
 import { idSchema, withoutControlChars } from '../../http/validation.ts'
 import { deleteNote, insertNote, noteDays, noteWithRecords, saveLaunchSource, updateNote, type NoteRowWithRecords } from './repo.ts'
-import { checkNoteFields, localDay, readId, readRange, type NoteFields } from './rules.ts'
+import { checkNoteFields, readId, readRange, type NoteFields } from './rules.ts'
+import { localDay } from '../../time.ts'
 import { noteLister } from './list.ts'
 
 export const NOTE_PHOTO_LIMIT = 10 * 1024 * 1024

@@ -2,27 +2,7 @@
 // the `data` extras and of the form fields.
 import { ApiError } from '../../http/envelope.ts'
 import { hasControlChars } from '../../http/validation.ts'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The local day (server zone) of a Unix time, as YYYY-MM-DD. */
-export function localDay(unix: number): string {
-  const d = new Date(unix * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-const dateTime = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-
-/** Unix seconds of a local "YYYY-MM-DD HH:MM:SS", or null when the text is not a real date-time. */
-export function parseLocalDateTime(text: string): number | null {
-  const m = dateTime.exec(text)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d
-    || h > 23 || mi > 59 || s > 59) return null
-  return Math.floor(date.getTime() / 1000)
-}
+import { parseLocalDateTime } from '../../time.ts'
 
 export const MAX_RANGE_SECONDS = 366 * 86400
 

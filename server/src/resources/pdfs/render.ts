@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import PDFDocument from 'pdfkit'
 import type { NoteRow } from '../notes/repo.ts'
+import { localDay } from '../../time.ts'
 
 /** CJK fonts the system packages install, with the face to take from a collection. */
 const FONT_CANDIDATES: { file: string; face?: string }[] = [
@@ -72,7 +73,7 @@ export function monthView(year: number, month: number, notes: NoteRow[]): MonthV
   let vigorTotal = 0
   for (const n of [...notes].sort((a, b) => a.createtime - b.createtime || a.id - b.id)) {
     const d = new Date(n.createtime * 1000)
-    const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+    const day = localDay(n.createtime)
     days.add(day)
     vigorTotal += n.vigor
     const { picks, position } = extrasOf(n.data)

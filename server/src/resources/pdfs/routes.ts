@@ -9,23 +9,18 @@ import { releaseLease, takeLease } from '../../data/limits.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
 import { notesInRange } from '../notes/repo.ts'
-import { localDay } from '../notes/rules.ts'
+import { localDay, parseLocalDay } from '../../time.ts'
 import { PdfRenderPool, PoolBusyError, type PoolOptions } from './pool.ts'
 import { findCjkFont } from './render.ts'
 
 export const PDF_URL_PREFIX = '/uploads/pdf/'
 
-const dayShape = /^(\d{4})-(\d{2})-(\d{2})$/
 const busy = '档案生成中，请稍候'
 
 /** The year and month of a real YYYY-MM-DD, or null. */
 export function monthOfDay(text: string): { year: number; month: number } | null {
-  const m = dayShape.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
-  return { year: y, month: mo }
+  const date = parseLocalDay(text)
+  return date ? { year: date.getFullYear(), month: date.getMonth() + 1 } : null
 }
 
 /** How a stored month ("2025-05") is shown: "2025年5", which the page follows with " 月". */

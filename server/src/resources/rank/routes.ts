@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/envelope.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
-import { localDay } from '../notes/rules.ts'
+import { localDay } from '../../time.ts'
 import { levelFor } from '../../shared/level.ts'
 import { streakBoard, weeklyBoard, type BoardRow } from './repo.ts'
 
