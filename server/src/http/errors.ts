@@ -2,6 +2,7 @@
 // Chinese msg (the application reads only the body); documents and files answer a bare status.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail, messages, type Envelope } from './envelope.ts'
+import { isRetryable } from '../data/tx.ts'
 import { validationMessage, type SchemaFailure } from './validation.ts'
 
 /** True for the paths whose answers are envelopes. */
@@ -58,7 +59,7 @@ export function envelopeFor(error: FastifyError | ApiError, request?: FastifyReq
   // client's input, never a fault to answer with 500.
   if (isConstraintError(error)) return fail(400, refusedByStore)
   // PostgreSQL gave up on a transaction that kept colliding past its retry budget: the server is busy.
-  if (error.code === '40001' || error.code === '40P01') return fail(503, messages.internal)
+  if (isRetryable(error)) return fail(503, messages.internal)
   if (error.validation) {
     return fail(400, validationMessage(error.validation as unknown as SchemaFailure[], error.validationContext ?? 'body'))
   }

@@ -181,23 +181,23 @@ export async function refundHold(db: Db, userId: number, holdId: number, now: nu
  * inside the request's transaction; a hold another request or instance already released is
  * skipped, so running it twice pays nothing twice.
  */
-/** Whether the user has an open hold old enough to be released. */
-export async function hasStaleHolds(db: Db, userId: number, now: number): Promise<boolean> {
-  const row = await db.selectFrom('makeup_holds').select('id')
-    .where('user_id', '=', userId).where('state', '=', sql.lit('open')).where('created_at', '<=', now - HOLD_LIFETIME_SECONDS)
-    .limit(1).executeTakeFirst()
-  return row !== undefined
-}
-
 export async function releaseStaleHolds(db: Db, userId: number, now: number): Promise<number> {
-  const stale = await db.selectFrom('makeup_holds').select('id')
-    .where('user_id', '=', userId).where('state', '=', sql.lit('open')).where('created_at', '<=', now - HOLD_LIFETIME_SECONDS)
-    .orderBy('id').execute()
+  const stale = await staleHolds(db, userId, now).orderBy('id').execute()
   let n = 0
   for (const h of stale) {
     if (await refundHold(db, userId, h.id, now)) n++
   }
   return n
+}
+
+/** Whether the user has an open hold old enough to be released. */
+export async function hasStaleHolds(db: Db, userId: number, now: number): Promise<boolean> {
+  return (await staleHolds(db, userId, now).limit(1).executeTakeFirst()) !== undefined
+}
+
+function staleHolds(db: Db, userId: number, now: number) {
+  return db.selectFrom('makeup_holds').select('id')
+    .where('user_id', '=', userId).where('state', '=', sql.lit('open')).where('created_at', '<=', now - HOLD_LIFETIME_SECONDS)
 }
 
 /** Refunds the open hold of one goal, if any (before the goal is invalidated or removed). Call inside a transaction. */
