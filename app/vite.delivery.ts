@@ -65,10 +65,56 @@ export function inlineEntryStyles(): Plugin {
   }
 }
 
+// The page draws its launch screen before the application code runs: the entry is fetched at
+// once beside the framework (module preloads, at a low priority, so the launch's own small
+// requests, the configuration and today's entries, go out ahead of them), and started from the
+// page after its first frame has been drawn, so that on a slow phone the launch screen is already
+// on screen while the entry's first long task runs. A page in the background draws no frame and
+// starts at once.
+export function startEntryAfterFirstFrame(): Plugin {
+  return {
+    name: 'lanqi:start-entry-after-first-frame',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return
+      const entry = /<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/
+      const found = entry.exec(page.source)
+      if (!found || !page.source.includes('</body>')) return
+      const src = JSON.stringify(found[1])
+      const start = `<script>(function () { var start = function () { var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; s.src = ${src}; document.head.appendChild(s) }; if (document.hidden || !window.requestAnimationFrame) start(); else requestAnimationFrame(function () { setTimeout(start) }) })()</script>`
+      page.source = page.source
+        .replace(found[0], `<link rel="modulepreload" crossorigin href="${found[1]}">`)
+        .replace(/<link rel="modulepreload" crossorigin href=/g, '<link rel="modulepreload" fetchpriority="low" crossorigin href=')
+        .replace('</body>', `  ${start}\n  </body>`)
+    },
+  }
+}
+
+// The manifest (and the icon a browser fetches with it to decide whether the application can be
+// installed) is of no use to the first view: the built page keeps its link inert
+// (`data-rel="manifest"`), and platform/app-worker.ts makes it a manifest link when it registers
+// the service worker, after the first view.
+export function linkManifestAfterFirstView(): Plugin {
+  return {
+    name: 'lanqi:link-manifest-after-first-view',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return
+      page.source = page.source.replace(/<link rel="manifest" href="([^"]+)">/, '<link data-rel="manifest" href="$1">')
+    },
+  }
+}
+
 /** The build's delivery plugins; `outDir`-relative names under `_app/` carry a content hash. */
 export function delivery(): PluginOption[] {
   return [
     inlineEntryStyles(),
+    startEntryAfterFirstFrame(),
+    linkManifestAfterFirstView(),
     compression({ include: textFiles, algorithms: ['brotliCompress', 'gzip'] }),
     VitePWA({
       // The page decides when a waiting release takes over (see platform/app-worker.ts), so the

@@ -1,18 +1,18 @@
-// The build step that writes the entry's style sheet into the page.
-import { describe, expect, it } from 'vitest'
+// The build steps that rewrite the page: the entry's style sheet written into it, and the entry
+// started after the page's first frame.
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OutputBundle } from 'rollup'
-import { inlineEntryStyles } from '../vite.delivery'
+import { inlineEntryStyles, linkManifestAfterFirstView, startEntryAfterFirstFrame } from '../vite.delivery'
 
 const page = (head: string) => `<!doctype html><html><head>${head}</head><body><div id="app"></div></body></html>`
 
-function run(files: Record<string, { css?: string; code?: string; html?: string }>) {
+function run(files: Record<string, { css?: string; code?: string; html?: string }>, plugin = inlineEntryStyles()) {
   const bundle = Object.fromEntries(Object.entries(files).map(([fileName, f]) => [fileName,
     f.code !== undefined
       ? { type: 'chunk', fileName, code: f.code }
       : { type: 'asset', fileName, source: f.html ?? f.css },
   ])) as unknown as OutputBundle
-  const plugin = inlineEntryStyles() as unknown as { generateBundle: (o: unknown, b: OutputBundle) => void }
-  plugin.generateBundle({}, bundle)
+  ;(plugin as unknown as { generateBundle: (o: unknown, b: OutputBundle) => void }).generateBundle({}, bundle)
   const html = bundle['index.html']
   return { html: html.type === 'asset' ? String(html.source) : '', names: Object.keys(bundle).sort() }
 }
@@ -39,5 +39,73 @@ describe('the entry style sheet in the page', () => {
     expect(html).toContain(link)
     expect(names).toContain('index.html')
     if ('_app/index-b2.css' in files) expect(names).toContain('_app/index-b2.css')
+  })
+})
+
+describe('the entry started after the first frame', () => {
+  const built = '<!doctype html><html><head><script type="module" crossorigin src="/_app/index-a1.js"></script>\n<link rel="modulepreload" crossorigin href="/_app/vue-d4.js"></head><body><div id="app"></div></body></html>'
+  const rewrite = (html: string) => run({ 'index.html': { html } }, startEntryAfterFirstFrame()).html
+
+  /** Runs the page's starter script as the browser would, in a page that is hidden or not. */
+  function start(hidden: boolean) {
+    const starter = /<script>([\s\S]*?)<\/script>/.exec(rewrite(built))?.[1] ?? ''
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden)
+    // What the page adds to its head is kept here rather than loaded.
+    const added: Node[] = []
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => { added.push(node); return node })
+    new Function(starter)()
+    return () => added.map((s) => [(s as HTMLScriptElement).type, (s as HTMLScriptElement).getAttribute('src'), (s as HTMLScriptElement).getAttribute('crossorigin')])
+  }
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it('fetches the entry at once beside the framework, at a low priority, and leaves no script that the parser runs', () => {
+    const html = rewrite(built)
+    expect(html).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/_app/index-a1.js">\n<link rel="modulepreload" fetchpriority="low" crossorigin href="/_app/vue-d4.js">')
+    expect(html).not.toMatch(/<script type="module"/)
+    expect(html).toMatch(/<script>[^<]*"\/_app\/index-a1\.js"[^<]*<\/script>\s*<\/body>/)
+  })
+
+  it('starts the entry in the task after the first frame', () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const started = start(false)
+    vi.runAllTimers()
+    expect(started()).toEqual([])
+    frames.shift()!(0)
+    expect(started()).toEqual([])
+    vi.runAllTimers()
+    expect(started()).toEqual([['module', '/_app/index-a1.js', 'anonymous']])
+  })
+
+  it('starts the entry at once in a page that draws no frame (in the background)', () => {
+    const frame = vi.spyOn(window, 'requestAnimationFrame')
+    expect(start(true)()).toEqual([['module', '/_app/index-a1.js', 'anonymous']])
+    expect(frame).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the page has no module entry', '<!doctype html><html><head></head><body></body></html>'],
+    ['the page has no body to start it from', '<html><head><script type="module" crossorigin src="/_app/index-a1.js"></script></head></html>'],
+  ])('leaves the page as it is when %s', (_, html) => {
+    expect(rewrite(html)).toBe(html)
+  })
+})
+
+describe('the manifest linked after the first view', () => {
+  const rewrite = (html: string) => run({ 'index.html': { html } }, linkManifestAfterFirstView()).html
+
+  it('leaves the manifest link inert in the built page, its address kept', () => {
+    const html = rewrite(page('<link rel="manifest" href="/manifest.webmanifest">'))
+    expect(html).toContain('<link data-rel="manifest" href="/manifest.webmanifest">')
+    expect(html).not.toMatch(/<link rel="manifest"/)
+  })
+
+  it('leaves a page without a manifest link as it is', () => {
+    expect(rewrite(page(''))).toBe(page(''))
   })
 })

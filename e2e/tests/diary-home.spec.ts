@@ -270,8 +270,12 @@ test('on iOS the forced update opens its store address and downloads nothing', a
 })
 
 test('the tools help page opens from the picker without network and without a sign-in', async ({ page, context }) => {
+  // The launch's deferred work (the service worker's registration code, a second after the
+  // first view) has arrived before the connection drops.
+  const deferred = page.waitForResponse((r) => /\/_app\/workbox-window[^/]*\.js$/.test(r.url()))
   await openApp(page)
   await expect(home(page).locator('.card--welcome')).toBeVisible()
+  await deferred
   // The connection drops after the launch: nothing the help page needs may still be fetched.
   await context.setOffline(true)
   const fetched: string[] = []
@@ -298,7 +302,8 @@ test.describe('the signed-in launch', () => {
 
   async function entryScript(request: APIRequestContext): Promise<string> {
     const html = await (await request.get(`${appUrl}/`)).text()
-    const src = html.match(/<script type="module" crossorigin src="([^"]+)"/)?.[1]
+    // The built page starts its entry itself, after its first frame.
+    const src = html.match(/\.src = "(\/_app\/[^"]+\.js)"/)?.[1]
     if (!src) throw new Error('the page names no entry script')
     return `${appUrl}${src}`
   }

@@ -133,6 +133,12 @@ describe('caching', () => {
     expect(again.body.length).toBe(0)
   })
 
+  it('the remote configuration stays fresh for ten seconds, so a launch reads it from the network once', async () => {
+    const r = await rawGet(`${t.url}/assets/config.json`, { 'accept-encoding': 'br' })
+    expect(r.status).toBe(200)
+    expect(r.headers['cache-control']).toBe('max-age=10')
+  })
+
   it('API answers and documents keep their own caching', async () => {
     const r = await rawGet(`${t.url}/api/no-such-endpoint`, { 'accept-encoding': 'br' })
     expect(r.headers['cache-control']).not.toBe('public, max-age=31536000, immutable')

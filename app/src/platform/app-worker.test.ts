@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isSafeToSwitch, ReleaseSwitch } from './app-worker'
+import { isSafeToSwitch, linkManifest, ReleaseSwitch } from './app-worker'
 
 describe('when a waiting release may take over', () => {
   it.each([
@@ -41,5 +41,24 @@ describe('ReleaseSwitch', () => {
     expect(order).toEqual(['take over', 'reload'])
     s.check(['pages/index/index'], false)
     expect(order).toEqual(['take over', 'reload'])
+  })
+})
+
+describe('the manifest link', () => {
+  it('becomes a manifest link once, keeping its address', () => {
+    document.head.innerHTML = '<link data-rel="manifest" href="/manifest.webmanifest">'
+    linkManifest()
+    linkManifest()
+    const links = document.head.querySelectorAll('link')
+    expect(links).toHaveLength(1)
+    expect(links[0].getAttribute('rel')).toBe('manifest')
+    expect(links[0].hasAttribute('data-rel')).toBe(false)
+    expect(links[0].getAttribute('href')).toBe('/manifest.webmanifest')
+  })
+
+  it('does nothing on a page without one', () => {
+    document.head.innerHTML = ''
+    expect(() => linkManifest()).not.toThrow()
+    expect(document.head.querySelector('link')).toBeNull()
   })
 })

@@ -41,23 +41,43 @@ export class ReleaseSwitch {
   }
 }
 
+/** How long the first view's own follow-up requests are left alone before the worker starts. */
+const SETTLE_MS = 1000
+
 const stackRoutes = () => getCurrentPages().map((p) => p.route)
 const isHidden = () => document.visibilityState === 'hidden'
 
 /**
- * Registers the service worker of a production build once the page has loaded and `drawn` (the
- * launch's first view on screen) has settled. Development servers and the unit tests have none.
+ * Turns the page's inert manifest link (the build writes it as `data-rel="manifest"`, see
+ * vite.delivery.ts) into the manifest link, so the browser reads the manifest only now.
+ */
+export function linkManifest(doc: Document = document): void {
+  const link = doc.querySelector<HTMLLinkElement>('link[data-rel="manifest"]')
+  if (!link) return
+  link.removeAttribute('data-rel')
+  link.rel = 'manifest'
+}
+
+/**
+ * Registers the service worker of a production build, and links the manifest, once the page has
+ * loaded and `drawn` (the launch's first view on screen) has settled. Development servers and
+ * the unit tests have neither.
  */
 export function registerAppWorker(drawn: Promise<void> = Promise.resolve()): void {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  // The registration code and its requests, and the worker's download of the whole release,
-  // wait for the load event, for the first view and then for a quiet moment of the main thread,
+  if (!import.meta.env.PROD || typeof document === 'undefined') return
+  // The manifest, the registration code and its requests, and the worker's download of the release,
+  // wait for the load event, for the first view, for the requests that view starts once drawn
+  // (its pictures, its own configuration read) and then for a quiet moment of the main thread,
   // so they never compete with the launch's first page for the network or the main thread.
   const loaded = document.readyState === 'complete'
     ? Promise.resolve()
     : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
   const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
-  void Promise.all([loaded, drawn]).then(() => idle(startAppWorker))
+  const start = () => {
+    linkManifest()
+    if ('serviceWorker' in navigator) startAppWorker()
+  }
+  void Promise.all([loaded, drawn]).then(() => setTimeout(() => idle(start), SETTLE_MS))
 }
 
 function startAppWorker(): void {

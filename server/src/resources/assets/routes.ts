@@ -12,7 +12,10 @@ export interface RemoteConfig {
 const assets: FastifyPluginAsync = async (app) => {
   app.get('/assets/config.json', async (_request, reply): Promise<RemoteConfig> => {
     const s = app.settings
-    reply.header('Cache-Control', 'no-cache')
+    // The app root and the page being shown each read the document at a launch, moments apart;
+    // ten seconds of freshness lets the second read come from the phone's cache, and a changed
+    // switch still reaches every page within them.
+    reply.header('Cache-Control', 'max-age=10')
     return { isHidde: s.isHidde, noteBookTestWord: s.noteBookTestWord, nickNameTestWord: s.nickNameTestWord }
   })
 }
