@@ -206,11 +206,19 @@ function asUpdateInfo(v: unknown): UpdateInfo | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as UpdateInfo) : null
 }
 
-/** Creates the update service of one front end (one per page instance). */
-export function createUpdateService(frontEnd: UpdateFrontEnd, overrides: Partial<UpdateDeps> = {}): UpdateService {
+/** The state of a front end that has not checked yet. */
+export function emptyUpdateState(): UpdateState {
+  return { hasUpdate: false, updateInfo: null, isDownloading: false, downloadProgress: 0, downloadTask: null }
+}
+
+/**
+ * Creates the update service of one front end (one per page instance). A page that draws before
+ * the service has loaded hands in the state its template already shows.
+ */
+export function createUpdateService(frontEnd: UpdateFrontEnd, overrides: Partial<UpdateDeps> = {}, initial: UpdateState = emptyUpdateState()): UpdateService {
   const d: UpdateDeps = { ...deviceDeps, ...overrides }
   const rules = FRONT_ENDS[frontEnd]
-  const state = reactive<UpdateState>({ hasUpdate: false, updateInfo: null, isDownloading: false, downloadProgress: 0, downloadTask: null })
+  const state = reactive<UpdateState>(initial)
   // The running task, compared by identity (the state holds it too, unproxied).
   let current: PackageDownloadTask | null = null
 

@@ -165,6 +165,8 @@ describe('AI analysis', () => {
     vm.handleAIAnalysis('CBT', cbt)
     vm.handleAIAnalysis('ARTC', artc)
     expect(requestsTo('/api/paas/v4/chat/completions')).toHaveLength(2)
+    // The report's code loads with the first analysis.
+    await vi.waitFor(() => expect(w.find('.ai-modal').exists()).toBe(true))
     const [earlier, later] = held.get('chat')!
     for (const [which, text] of steps) {
       const d = which === 0 ? earlier : later
