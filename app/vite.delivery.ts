@@ -4,6 +4,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { OutputBundle } from 'rollup'
 import type { Plugin, PluginOption, ResolvedConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -39,30 +40,35 @@ function compressWorker(): Plugin {
   }
 }
 
-// The entry's style sheet is the one request between the page and its first paint: written into
-// the page, the launch screen and the first page draw as soon as the page has arrived. Only a
-// sheet that no script loads again is moved (a lazy chunk naming it would add it a second time).
-export function inlineEntryStyles(): Plugin {
+/** A build step that rewrites the built page (`index.html`) once the bundle is complete. */
+function rewritePage(name: string, rewrite: (html: string, bundle: OutputBundle) => string): Plugin {
   return {
-    name: 'lanqi:inline-entry-styles',
+    name,
     apply: 'build',
     enforce: 'post',
     generateBundle(_, bundle) {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset' || typeof page.source !== 'string') return
-      const link = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g
-      page.source = page.source.replace(link, (tag, name: string) => {
-        const sheet = bundle[name]
-        if (!sheet || sheet.type !== 'asset') return tag
-        const css = String(sheet.source)
-        const base = name.split('/').pop() as string
-        const named = Object.values(bundle).some((c) => c.type === 'chunk' && c.code.includes(base))
-        if (named || /<\/style/i.test(css)) return tag
-        delete bundle[name]
-        return `<style>${css}</style>`
-      })
+      page.source = rewrite(page.source, bundle)
     },
   }
+}
+
+// The entry's style sheet is the one request between the page and its first paint: written into
+// the page, the launch screen and the first page draw as soon as the page has arrived. Only a
+// sheet that no script loads again is moved (a lazy chunk naming it would add it a second time).
+export function inlineEntryStyles(): Plugin {
+  const link = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g
+  return rewritePage('lanqi:inline-entry-styles', (html, bundle) => html.replace(link, (tag, name: string) => {
+    const sheet = bundle[name]
+    if (!sheet || sheet.type !== 'asset') return tag
+    const css = String(sheet.source)
+    const base = name.split('/').pop() as string
+    const named = Object.values(bundle).some((c) => c.type === 'chunk' && c.code.includes(base))
+    if (named || /<\/style/i.test(css)) return tag
+    delete bundle[name]
+    return `<style>${css}</style>`
+  }))
 }
 
 // The page draws its launch screen before the application code runs: the entry is fetched at
@@ -72,24 +78,17 @@ export function inlineEntryStyles(): Plugin {
 // on screen while the entry's first long task runs. A page in the background draws no frame and
 // starts at once.
 export function startEntryAfterFirstFrame(): Plugin {
-  return {
-    name: 'lanqi:start-entry-after-first-frame',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_, bundle) {
-      const page = bundle['index.html']
-      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return
-      const entry = /<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/
-      const found = entry.exec(page.source)
-      if (!found || !page.source.includes('</body>')) return
-      const src = JSON.stringify(found[1])
-      const start = `<script>(function () { var start = function () { var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; s.src = ${src}; document.head.appendChild(s) }; if (document.hidden || !window.requestAnimationFrame) start(); else requestAnimationFrame(function () { setTimeout(start) }) })()</script>`
-      page.source = page.source
-        .replace(found[0], `<link rel="modulepreload" crossorigin href="${found[1]}">`)
-        .replace(/<link rel="modulepreload" crossorigin href=/g, '<link rel="modulepreload" fetchpriority="low" crossorigin href=')
-        .replace('</body>', `  ${start}\n  </body>`)
-    },
-  }
+  const entry = /<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/
+  return rewritePage('lanqi:start-entry-after-first-frame', (html) => {
+    const found = entry.exec(html)
+    if (!found || !html.includes('</body>')) return html
+    const src = JSON.stringify(found[1])
+    const start = `<script>(function () { var start = function () { var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; s.src = ${src}; document.head.appendChild(s) }; if (document.hidden || !window.requestAnimationFrame) start(); else requestAnimationFrame(function () { setTimeout(start) }) })()</script>`
+    return html
+      .replace(found[0], `<link rel="modulepreload" crossorigin href="${found[1]}">`)
+      .replace(/<link rel="modulepreload" crossorigin href=/g, '<link rel="modulepreload" fetchpriority="low" crossorigin href=')
+      .replace('</body>', `  ${start}\n  </body>`)
+  })
 }
 
 // The manifest (and the icon a browser fetches with it to decide whether the application can be
@@ -97,16 +96,7 @@ export function startEntryAfterFirstFrame(): Plugin {
 // (`data-rel="manifest"`), and platform/app-worker.ts makes it a manifest link when it registers
 // the service worker, after the first view.
 export function linkManifestAfterFirstView(): Plugin {
-  return {
-    name: 'lanqi:link-manifest-after-first-view',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_, bundle) {
-      const page = bundle['index.html']
-      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return
-      page.source = page.source.replace(/<link rel="manifest" href="([^"]+)">/, '<link data-rel="manifest" href="$1">')
-    },
-  }
+  return rewritePage('lanqi:link-manifest-after-first-view', (html) => html.replace(/<link rel="manifest" href="([^"]+)">/, '<link data-rel="manifest" href="$1">'))
 }
 
 /** The build's delivery plugins; `outDir`-relative names under `_app/` carry a content hash. */

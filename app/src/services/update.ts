@@ -11,27 +11,10 @@ import {
 import { globalData } from '@/App'
 import { settings } from '@/settings'
 import { api } from './api'
+import { emptyUpdateState, type UpdateInfo, type UpdateState } from './update-state'
 
-/** The newer version, as the backend describes it. */
-export interface UpdateInfo {
-  version_name: string
-  file_size: number
-  update_content: string
-  download_url: string
-  /** A boolean from our backend; other backends send 1 and 0, which the profile badge reads too. */
-  is_force_update: boolean | number
-  /** SHA-256 of the package (hex); a package that does not match is not installed. */
-  sha256?: string
-}
-
-export interface UpdateState {
-  hasUpdate: boolean
-  updateInfo: UpdateInfo | null
-  isDownloading: boolean
-  /** Whole percent, 0 to 100. */
-  downloadProgress: number
-  downloadTask: PackageDownloadTask | null
-}
+export type { UpdateInfo, UpdateState } from './update-state'
+export { emptyUpdateState, needsForcedPopup } from './update-state'
 
 export type UpdateFrontEnd = 'home' | 'profile' | 'about'
 
@@ -139,10 +122,6 @@ export function badgeText(state: Pick<UpdateState, 'hasUpdate' | 'updateInfo'>):
   return forced === true || (typeof forced === 'number' && forced !== 0 && !Number.isNaN(forced)) ? '强制更新' : '发现新版本'
 }
 
-/** Whether the diary home puts up its blocking popup. */
-export function needsForcedPopup(state: Pick<UpdateState, 'hasUpdate' | 'updateInfo'>): boolean {
-  return state.hasUpdate && state.updateInfo?.is_force_update === true
-}
 
 /** What the service needs from the device and the backend; tests replace any of it. */
 export interface UpdateDeps {
@@ -204,11 +183,6 @@ export interface UpdateService {
 
 function asUpdateInfo(v: unknown): UpdateInfo | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as UpdateInfo) : null
-}
-
-/** The state of a front end that has not checked yet. */
-export function emptyUpdateState(): UpdateState {
-  return { hasUpdate: false, updateInfo: null, isDownloading: false, downloadProgress: 0, downloadTask: null }
 }
 
 /**

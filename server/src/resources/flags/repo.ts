@@ -45,16 +45,8 @@ const flagColumns = [
   'fixed_date', 'invalidated_at', 'created_at',
 ] as const
 
-export interface NewFlag {
-  user_id: number
-  name: string
-  type: number
-  start_time: number
-  duration: number
-  total_days: number
-  fixed_date: number
-  created_at: number
-}
+/** A goal as created: its counters, completion and invalidation start at the table's defaults. */
+export type NewFlag = Pick<FlagRow, 'user_id' | 'name' | 'type' | 'start_time' | 'duration' | 'total_days' | 'fixed_date' | 'created_at'>
 
 /** The user's goals, newest first. */
 export function listFlags(db: Db, userId: number): Promise<FlagRow[]> {
