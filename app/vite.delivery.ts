@@ -91,6 +91,34 @@ export function startEntryAfterFirstFrame(): Plugin {
   })
 }
 
+// The entry and the chunks it imports run whole at the launch. A browser compiles a function the
+// first time it is called, on the main thread, unless the script says at its very start that its
+// functions are called on load: then it compiles them all while it streams the file in, off the
+// main thread, and here that is done before the launch screen's first frame is (the code waits
+// behind that frame anyway). Lazy chunks keep the usual compile-on-call. The line is added once
+// the code is minified (which drops comments) and named: the content hash stays that of the code.
+export const COMPILE_AT_LOAD = '//# allFunctionsCalledOnLoad\n'
+
+export function compileAtLoad(): Plugin {
+  return {
+    name: 'lanqi:compile-at-load',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite's own last rewrite of the chunks (it puts its preload list at their top), and
+    // before the bundle is compressed.
+    generateBundle: { order: 'post', handler(_, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const atLoad = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
+      for (const c of chunks) {
+        if (!atLoad.has(c.fileName) || c.code.startsWith(COMPILE_AT_LOAD)) continue
+        c.code = COMPILE_AT_LOAD + c.code
+        // One line more at the top: every mapped line moves down by one.
+        if (c.map) c.map.mappings = `;${c.map.mappings}`
+      }
+    } },
+  }
+}
+
 // The manifest (and the icon a browser fetches with it to decide whether the application can be
 // installed) is of no use to the first view: the built page keeps its link inert
 // (`data-rel="manifest"`), and platform/app-worker.ts makes it a manifest link when it registers
@@ -104,6 +132,7 @@ export function delivery(): PluginOption[] {
   return [
     inlineEntryStyles(),
     startEntryAfterFirstFrame(),
+    compileAtLoad(),
     linkManifestAfterFirstView(),
     compression({ include: textFiles, algorithms: ['brotliCompress', 'gzip'] }),
     VitePWA({

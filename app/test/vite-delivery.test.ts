@@ -1,8 +1,9 @@
-// The build steps that rewrite the page: the entry's style sheet written into it, and the entry
-// started after the page's first frame.
+// The build steps that rewrite the page and the launch's chunks: the entry's style sheet written
+// into the page, the entry started after the page's first frame, the launch's code compiled as it
+// streams in, the manifest linked after the first view.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OutputBundle } from 'rollup'
-import { inlineEntryStyles, linkManifestAfterFirstView, startEntryAfterFirstFrame } from '../vite.delivery'
+import { COMPILE_AT_LOAD, compileAtLoad, inlineEntryStyles, linkManifestAfterFirstView, startEntryAfterFirstFrame } from '../vite.delivery'
 
 const page = (head: string) => `<!doctype html><html><head>${head}</head><body><div id="app"></div></body></html>`
 
@@ -107,5 +108,30 @@ describe('the manifest linked after the first view', () => {
 
   it('leaves a page without a manifest link as it is', () => {
     expect(rewrite(page(''))).toBe(page(''))
+  })
+})
+
+describe('the launch code compiled as it streams in', () => {
+  type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; code: string; map: { mappings: string } | null }
+  const chunk = (fileName: string, isEntry: boolean, imports: string[] = []): Chunk =>
+    ({ type: 'chunk', fileName, isEntry, imports, code: 'const a=1;\nexport{a}', map: { mappings: 'AAAA;AACA' } })
+
+  function build(chunks: Chunk[]) {
+    const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c])) as unknown as OutputBundle
+    const hook = (compileAtLoad() as unknown as { generateBundle: { handler: (o: unknown, b: OutputBundle) => void } }).generateBundle
+    hook.handler({}, bundle)
+    hook.handler({}, bundle)
+    return bundle as unknown as Record<string, Chunk>
+  }
+
+  it('marks the entry and the chunks it imports, first in the file and once, and moves their maps a line down', () => {
+    const out = build([chunk('_app/index-a1.js', true, ['_app/vue-d4.js']), chunk('_app/vue-d4.js', false), chunk('_app/add-c3.js', false, ['_app/vue-d4.js'])])
+    for (const name of ['_app/index-a1.js', '_app/vue-d4.js']) {
+      expect(out[name].code).toBe(`${COMPILE_AT_LOAD}const a=1;\nexport{a}`)
+      expect(out[name].map?.mappings).toBe(';AAAA;AACA')
+    }
+    // A page loaded later keeps the browser's compile-on-call.
+    expect(out['_app/add-c3.js'].code).toBe('const a=1;\nexport{a}')
+    expect(out['_app/add-c3.js'].map?.mappings).toBe('AAAA;AACA')
   })
 })

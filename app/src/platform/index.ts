@@ -22,5 +22,5 @@ export { hideTabBar, showTabBar, setTabBarStyle, setNavigationBarTitle, pageScro
 export * from './yd-login'
 export * from './package-download'
 export { registerAppWorker } from './app-worker'
-export { closeLaunchScreenWhenDrawn } from './launch-screen'
+export { closeLaunchScreenWhenDrawn, firstViewDrawn } from './launch-screen'
 export { namedOverlay, vPickerColumns, vSliderName } from './vant-names'

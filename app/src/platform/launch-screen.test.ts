@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, pageReady, reLaunch, resetNavigation } from './navigation'
-import { closeLaunchScreenWhenDrawn } from './launch-screen'
+import { closeLaunchScreenWhenDrawn, firstViewDrawn } from './launch-screen'
 
 const screen = () => document.getElementById('lq-launch')
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
@@ -34,6 +34,20 @@ describe('the launch screen', () => {
     await nextFrame()
     await Promise.resolve()
     expect(settled).toBe(true)
+  })
+
+  it('holds what waits for the first view until the frame without the screen, then lets it through at once', async () => {
+    await reLaunch('/pages/index/index')
+    closeLaunchScreenWhenDrawn()
+    let ran = false
+    void firstViewDrawn().then(() => { ran = true })
+    pageReady(getCurrentPages()[0])
+    await nextFrame()
+    expect(ran).toBe(false)
+    await nextFrame()
+    await Promise.resolve()
+    expect(ran).toBe(true)
+    await expect(firstViewDrawn()).resolves.toBeUndefined()
   })
 
   it('goes when the launch closes its first page before it is drawn', async () => {

@@ -7,6 +7,8 @@ import { timers } from './system'
 
 const LAST_WAIT_MS = 3000
 
+let firstView: Promise<void> = Promise.resolve()
+
 /**
  * Removes the launch screen once the launch's first page is drawn, unloaded or the last wait is
  * over. Resolves once the frame that shows the page without the cover has been drawn (at once
@@ -15,7 +17,7 @@ const LAST_WAIT_MS = 3000
 export function closeLaunchScreenWhenDrawn(): Promise<void> {
   const screen = typeof document === 'undefined' ? null : document.getElementById('lq-launch')
   if (!screen) return Promise.resolve()
-  return new Promise((resolve) => {
+  firstView = new Promise((resolve) => {
     let closed = false
     const close = () => {
       if (closed) return
@@ -33,4 +35,14 @@ export function closeLaunchScreenWhenDrawn(): Promise<void> {
     first.on('ready', close)
     first.on('unload', close)
   })
+  return firstView
+}
+
+/**
+ * Resolves once the launch's first view is on the screen without the launch screen (at once
+ * where there is none, and after it): what a page does that its first view does not show waits
+ * for it, so the launch's first frame carries only the view's own work.
+ */
+export function firstViewDrawn(): Promise<void> {
+  return firstView
 }

@@ -43,8 +43,12 @@ function fakeBackend(o: RequestOptions): Promise<RequestResult> {
   return Promise.resolve({ statusCode: 200, header: {}, data: { code: 0, data: null, msg: '' } })
 }
 
+// The launch's first view, as the launch screen reports it drawn.
+let firstView: Promise<void> = Promise.resolve()
+
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
+  firstViewDrawn: () => firstView,
   request: (o: RequestOptions) => fakeBackend(o),
   showToast: (o: { title: string }) => { toasts.push(o.title) },
   showLoading: () => undefined,
@@ -81,6 +85,7 @@ beforeEach(() => {
   held.clear()
   resetNavigation()
   setStorageSync('token', 'tok')
+  firstView = Promise.resolve()
 })
 afterEach(() => { vi.useRealTimers() })
 
@@ -118,6 +123,22 @@ describe('loading the shown day', () => {
   })
 })
 
+describe('the first show at the launch', () => {
+  it('asks for the day at once, and for the update check and the stored launch source once the first view is drawn', async () => {
+    let drawn!: () => void
+    firstView = new Promise((resolve) => { drawn = resolve })
+    setStorageSync('sourceParams', { orgId: 'org-7', phone: '' })
+    await openHome()
+    expect(requestsTo('/api/userdata/getNotes')).toHaveLength(1)
+    expect(requestsTo('/api/update/check')).toHaveLength(0)
+    expect(requestsTo('/api/userdata/recordSource')).toHaveLength(0)
+    drawn()
+    await flushPromises()
+    expect(requestsTo('/api/update/check')).toHaveLength(1)
+    expect(requestsTo('/api/userdata/recordSource')).toHaveLength(1)
+  })
+})
+
 describe('the launch source', () => {
   it.each([
     ['with a phone', { org: 'org-7', phone: '13900001111' }, { orgId: 'org-7', phone: '13900001111' }],
@@ -137,6 +158,7 @@ describe('the launch source', () => {
     await answer('source', { code: 500, data: null, msg: '失败' })
     expect(getStorageSync('sourceParams')).toEqual({ orgId: 'org-7', phone: '' })
     page.fire('show')
+    await flushPromises()
     expect(requestsTo('/api/userdata/recordSource')).toHaveLength(2)
     expect(requestsTo('/api/userdata/recordSource')[1].data).toEqual({ orgId: 'org-7', phone: '' })
   })
