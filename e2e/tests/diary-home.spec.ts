@@ -29,6 +29,8 @@ const home = (page: Page) => page.locator('.lq-page--active')
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 
 async function swipe(page: Page, dx: number, dy = 0) {
+  // The load event can come before the code has drawn the home (it starts after the first frame).
+  await home(page).locator('.home').waitFor()
   await page.evaluate(({ dx, dy }) => {
     const el = document.querySelector('.lq-page--active .home')!
     const touch = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })

@@ -158,10 +158,12 @@ test.describe('profile tab', () => {
       body.data.loginMethods.hasMobile = false
       await route.fulfill({ response: res, json: body })
     })
-    // The diary home checks too, and would block on a forced update: the answer is ours only
-    // once the home is up.
+    // The diary home checks too (once its first view is drawn), and would block on a forced
+    // update: the answer is ours only once the home's own check has been answered.
+    const homeChecked = page.waitForResponse('**/api/update/check')
     await openApp(page, { token })
     await expectRoute(page, 'pages/index/index')
+    await homeChecked
     await page.route('**/api/update/check', (route) => route.fulfill({
       json: { code: 200, msg: '', data: { has_update: true, latest_version: { version_name: '1.0.2', file_size: 1, update_content: '新', download_url: 'https://x/a.apk', is_force_update: forced } } },
     }))
@@ -182,8 +184,10 @@ test.describe('profile tab', () => {
   test('the update badge reads is_force_update 1 as forced and 0 as not, and sits beside its title', async ({ page, request }) => {
     const token = await tokenFor(request, uniqueMobile())
     let forced = 1
+    const homeChecked = page.waitForResponse('**/api/update/check')
     await openApp(page, { token })
     await expectRoute(page, 'pages/index/index')
+    await homeChecked
     await page.route('**/api/update/check', (route) => route.fulfill({
       json: { code: 200, msg: '', data: { has_update: true, latest_version: { version_name: '1.0.2', file_size: 1, update_content: '新', download_url: 'https://x/a.apk', is_force_update: forced } } },
     }))
