@@ -94,9 +94,10 @@ export function startEntryAfterFirstFrame(): Plugin {
 // The entry and the chunks it imports run whole at the launch. A browser compiles a function the
 // first time it is called, on the main thread, unless the script says at its very start that its
 // functions are called on load: then it compiles them all while it streams the file in, off the
-// main thread, and here that is done before the launch screen's first frame is (the code waits
-// behind that frame anyway). Lazy chunks keep the usual compile-on-call. The line is added once
-// the code is minified (which drops comments) and named: the content hash stays that of the code.
+// main thread, while the page is parsed and the launch screen's first frame is drawn (the code
+// waits behind that frame anyway). Lazy chunks keep the usual compile-on-call. The line is added
+// once the code is minified (which drops comments) and named: the content hash stays that of the
+// code.
 export const COMPILE_AT_LOAD = '//# allFunctionsCalledOnLoad\n'
 
 export function compileAtLoad(): Plugin {
