@@ -122,7 +122,6 @@ export function badgeText(state: Pick<UpdateState, 'hasUpdate' | 'updateInfo'>):
   return forced === true || (typeof forced === 'number' && forced !== 0 && !Number.isNaN(forced)) ? '强制更新' : '发现新版本'
 }
 
-
 /** What the service needs from the device and the backend; tests replace any of it. */
 export interface UpdateDeps {
   /** False in a build that installs no packages (a phone's browser): it offers no update at all. */
