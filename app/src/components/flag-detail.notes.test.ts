@@ -3,10 +3,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { ApiResponse } from '@/services/api'
-import type { FlagDetailData } from '@/services/flags'
+import type { FlagDetailData, RelatedNote } from '@/services/flags'
 
 const requested: number[] = []
-const note = { id: 31, content: '跑完五公里', vigor: 80, createtime: Math.floor(Date.now() / 1000), file: '' }
+const note: RelatedNote = { id: 31, content: '跑完五公里', vigor: 80, createtime: Math.floor(Date.now() / 1000), file: '', data: '{}' }
 vi.mock('@/services/flags', async (orig) => ({
   ...(await orig<typeof import('@/services/flags')>()),
   getFlagDetail: async (id: number): Promise<ApiResponse<FlagDetailData>> => {
@@ -14,7 +14,7 @@ vi.mock('@/services/flags', async (orig) => ({
     return { code: 0, msg: '', data: { punchLogs: [], relatedNotes: detailNotes.slice() } }
   },
 }))
-let detailNotes: unknown[] = []
+let detailNotes: RelatedNote[] = []
 type Opened = { url: string; events?: Record<string, (...a: unknown[]) => void> }
 const opened: Opened[] = []
 vi.mock('@/platform', async (orig) => ({
