@@ -232,6 +232,8 @@ test.describe('overlays', () => {
     await settled(page, 'pages/mine/index')
     await active(page).getByRole('button', { name: '退出登录' }).click()
     await expect(page.getByRole('dialog')).toBeVisible()
+    // The dialog and its mask fade in: contrast is measured once they stand still.
+    await expect(page.locator('.van-dialog-bounce-enter-active, .van-fade-enter-active')).toHaveCount(0)
     expect(await seriousFindings(page)).toEqual([])
   })
 })

@@ -9,6 +9,12 @@ vi.mock('@/services/emotions', () => ({
   emotionImageUrl: (n: string) => `/assets/appData/images/emoji/${n}.png`,
 }))
 
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/platform', async (orig) => ({
+  ...(await orig<typeof import('@/platform')>()),
+  showToast: (o: { title: string; icon?: string }) => { toasts.push(`${o.title}|${o.icon}`) },
+}))
+
 const CATALOGUE = [
   { id: 1, name: '开心', imgName: 'kaixin', type: 1, value: 60 },
   { id: 2, name: '焦虑', imgName: 'jiaolv', type: 0, value: 40 },
@@ -35,6 +41,7 @@ function thought(content: string, extra: Partial<CbtThought> = {}): CbtThought {
 }
 
 beforeEach(() => {
+  toasts.length = 0
   catalogue.entries = CATALOGUE
   document.body.innerHTML = ''
 })
@@ -232,6 +239,52 @@ describe('CBTTable', () => {
     record.positiveThoughts[0].content = 'changed'
     await w.setProps({ initialData: { positiveThoughts: [], negativeThoughts: [] } as never })
     expect((w.vm as unknown as Form).getData().positiveThoughts[0].content).toBe('a')
+    w.unmount()
+  })
+})
+
+describe('CBTTable holds a record within what the backend stores', () => {
+  it('takes at most 2000 characters in a thought and counts them', async () => {
+    const w = await mountForm()
+    await section(w, 'positiveThoughts').find('.cbt__thought-head').trigger('click')
+    const input = section(w, 'positiveThoughts').find('textarea')
+    expect(section(w, 'positiveThoughts').text()).toContain('0/2000')
+    await input.setValue('想'.repeat(2001))
+    expect((w.vm as unknown as Form).getData().positiveThoughts[0].content).toHaveLength(2000)
+    expect(section(w, 'positiveThoughts').text()).toContain('2000/2000')
+    w.unmount()
+  })
+
+  it.each(['positiveThoughts', 'negativeThoughts'] as const)('refuses a 51st thought in %s with a toast', async (list) => {
+    const full = Array.from({ length: 49 }, (_, i) => thought(`想法${i}`))
+    const w = await mountForm({ [list]: full })
+    const add = section(w, list).find('.cbt__add')
+    await add.trigger('click')
+    expect(toasts).toEqual([])
+    expect(section(w, list).findAll('.cbt__thought-head')).toHaveLength(50)
+    await add.trigger('click')
+    expect(toasts).toEqual(['想法最多50条|none'])
+    expect((w.vm as unknown as Form).getData()[list]).toHaveLength(50)
+    w.unmount()
+  })
+
+  it('refuses a 21st emotion on one thought and opens no selector', async () => {
+    const emotions = Array.from({ length: 19 }, () => ({ name: '开心', id: 1, strength: 50 }))
+    const w = await mountForm({ negativeThoughts: [thought('我不行', { expanded: true, emotions })] })
+    const tie = section(w, 'negativeThoughts').find('.cbt__tie')
+    await tie.trigger('click')
+    await flushPromises()
+    selectorButtons()[1].click()
+    await flushPromises()
+    document.body.querySelector<HTMLButtonElement>('.cbt-selector__ok')!.click()
+    await flushPromises()
+    expect((w.vm as unknown as Form).getData().negativeThoughts[0].emotions).toHaveLength(20)
+    expect(toasts).toEqual([])
+    await tie.trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['每条想法最多关联20个情绪|none'])
+    expect(document.body.querySelector<HTMLElement>('.cbt-selector')?.style.display).toBe('none')
+    expect((w.vm as unknown as Form).getData().negativeThoughts[0].emotions).toHaveLength(20)
     w.unmount()
   })
 })

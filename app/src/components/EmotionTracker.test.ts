@@ -67,3 +67,14 @@ describe('EmotionTracker', () => {
     expect(w.emitted('input-blur')).toHaveLength(1)
   })
 })
+
+describe('EmotionTracker counts against what the backend stores', () => {
+  it.each(['activatingEvent', 'response', 'consequence', 'thoughts'])('the %s field shows its count out of 500', async (name) => {
+    const w = mount(EmotionTracker)
+    const section = w.find(`[data-field="${name}"]`)
+    expect(section.text()).toContain('0/500')
+    await field(w, name).setValue('事'.repeat(501))
+    expect(section.text()).toContain('500/500')
+    expect((w.vm as unknown as Form).trackerData[name as keyof TrackerData]).toHaveLength(500)
+  })
+})

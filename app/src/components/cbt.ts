@@ -9,6 +9,15 @@ export type CbtLists = Required<Pick<CbtRecord, 'positiveThoughts' | 'negativeTh
 
 export type ThoughtList = 'positiveThoughts' | 'negativeThoughts'
 
+/** What the backend stores of a record: characters of one thought, thoughts in one list, emotions tied to one thought. */
+export const THOUGHT_TEXT_MAX = 2000
+export const THOUGHTS_MAX = 50
+export const THOUGHT_EMOTIONS_MAX = 20
+
+/** The toast that refuses one more thought in a full list or one more emotion on a full thought. */
+export const THOUGHTS_FULL = `想法最多${THOUGHTS_MAX}条`
+export const EMOTIONS_FULL = `每条想法最多关联${THOUGHT_EMOTIONS_MAX}个情绪`
+
 /** An entry the emotion selector offers: a catalogue entry, or a bare name of the fixed list. */
 export interface SelectableEmotion {
   name: string

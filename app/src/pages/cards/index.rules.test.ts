@@ -27,7 +27,7 @@ describe('deck addresses', () => {
 describe('deck and draw', () => {
   it('reads a deck and drops cards without text', () => {
     expect(readDeck({ title: '拒绝焦虑', icon: 'i.png', data: [{ text: '呼吸' }, { text: 3 }, null, { text: '' }] })).toEqual({
-      title: '拒绝焦虑', icon: 'i.png', list: [{ text: '呼吸' }, { text: '' }],
+      title: '拒绝焦虑', icon: 'i.png', list: [{ text: '呼吸', index: 0 }, { text: '', index: 3 }],
     })
   })
 

@@ -3,6 +3,8 @@
 
 export interface Card {
   text: string
+  /** The card's 0-based place in the deck's `data`, which names its audio file. */
+  index: number
 }
 
 export interface CardDeck {
@@ -41,14 +43,16 @@ export function voiceOn(value: unknown): boolean {
   return value === 'true'
 }
 
-/** A deck document as the page holds it, or null when the body is not one. Cards without text are dropped. */
+/**
+ * A deck document as the page holds it, or null when the body is not one. Cards without text
+ * are dropped; each card kept holds its place in `data`, so a dropped card moves no audio.
+ */
 export function readDeck(body: unknown): CardDeck | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null
   const b = body as Record<string, unknown>
   if (!Array.isArray(b.data)) return null
-  const list = b.data
-    .filter((c): c is { text: string } => !!c && typeof c === 'object' && typeof (c as { text?: unknown }).text === 'string')
-    .map((c) => ({ text: c.text }))
+  const list = b.data.flatMap((c: unknown, index) =>
+    !!c && typeof c === 'object' && typeof (c as { text?: unknown }).text === 'string' ? [{ text: (c as { text: string }).text, index }] : [])
   return { title: typeof b.title === 'string' ? b.title : '', icon: typeof b.icon === 'string' ? b.icon : '', list }
 }
 

@@ -205,6 +205,7 @@ function publishDeps(over: Partial<PublishDeps> & { answer?: AddNoteAnswer | Err
       throw new Error('offline')
     },
     removeDraft: () => calls.push('remove draft'),
+    keepEntry: (e) => calls.push(`kept ${e.id} ${e.hasFirstPoints}`),
     goBack: async () => { calls.push('back') },
     emitUpdated: () => calls.push('noteUpdated'),
     log: () => undefined,
@@ -285,6 +286,34 @@ describe('publish', () => {
     const { deps, calls } = publishDeps({ answer: { code: 0, data: null, msg: '' } })
     await runPublish({ ...base, isEdit: true, id: '8', cbt }, deps)
     expect(calls).toContain('cbt 8')
+  })
+
+  it.each([
+    ['the CBT record', { saveCBT: async () => ({ code: 400, data: null, msg: '想法内容不能超过2000字' }) }, '想法内容不能超过2000字'],
+    ['the ARTC record', { saveTracker: async () => ({ code: 400, data: null, msg: '每项内容不能超过500字' }) }, '每项内容不能超过500字'],
+    ['a record, without msg', { saveCBT: async () => ({ code: 400, data: null, msg: '' }) }, '记录保存失败'],
+  ])('a refusal of %s keeps the editor open with its text and the draft in place', async (_n, depsOver, title) => {
+    const { deps, calls, toasts } = publishDeps({ answer: { code: 0, data: null, msg: '', noteId: 42, hasFirstPoints: true }, ...depsOver })
+    expect(await runPublish({ ...base, cbt, tracker: { response: 'r' } }, deps)).toBe('record-refused')
+    expect(calls).not.toContain('remove draft')
+    expect(calls).not.toContain('back')
+    expect(calls).not.toContain('noteUpdated')
+    expect(calls.slice(-3)).toEqual(['hide', 'kept 42 true', `toast ${title}`])
+    expect(toasts.at(-1)).toEqual({ title, icon: 'error', mask: true })
+  })
+
+  it('publishes a kept entry again as an update of it, photo left as stored, with the first points it earned', async () => {
+    const { deps, calls, toasts } = publishDeps()
+    const again = { ...base, hasImg: true, imgPath: 'blob:p', cbt, created: { id: '42', hasFirstPoints: true } }
+    expect(await runPublish(again, deps)).toBe('published')
+    expect(calls).toEqual(['loading 发布中', 'form 42', 'cbt 42', 'cbt done', 'remove draft', 'back', 'toast 当日首次发布,积分+2', 'noteUpdated'])
+    expect(toasts.at(-1)?.title).toBe('当日首次发布,积分+2')
+  })
+
+  it('an edited entry whose record is refused stays open without keeping anything new', async () => {
+    const { deps, calls } = publishDeps({ saveCBT: async () => ({ code: 400, data: null, msg: '想法最多50条' }) })
+    expect(await runPublish({ ...base, isEdit: true, id: '8', cbt }, deps)).toBe('record-refused')
+    expect(calls).toEqual(['loading 发布中', 'form 8', 'hide', 'toast 想法最多50条'])
   })
 
   it.each([[true, false, '当日首次发布,积分+2'], [false, false, '添加成功'], [undefined, true, '修改成功']])('success toast for first points %s, edit %s', (first, edit, title) => {

@@ -245,6 +245,14 @@ export interface PublishInput {
   tracker: TrackerData | null
   /** `noteBookTestWord` of the remote configuration. */
   checkWords: unknown
+  /** A new entry the backend already took while one of its records was refused: published again as an update of it. */
+  created?: CreatedEntry
+}
+
+/** An entry the backend created, kept by the editor while a record of it still waits to be saved. */
+export interface CreatedEntry {
+  id: string
+  hasFirstPoints: boolean
 }
 
 export interface NoteRequestFields {
@@ -263,12 +271,14 @@ export interface PublishDeps {
   saveCBT(noteId: number | string, data: CbtLists): Promise<unknown>
   saveTracker(noteId: number | string, data: TrackerData): Promise<unknown>
   removeDraft(): void
+  /** The entry was created but a record was refused: the editor stays and publishes over this entry next time. */
+  keepEntry(entry: CreatedEntry): void
   goBack(): Promise<void>
   emitUpdated(): void
   log(message: string, detail?: unknown): void
 }
 
-export type PublishOutcome = 'refused' | 'failed' | 'published'
+export type PublishOutcome = 'refused' | 'failed' | 'published' | 'record-refused'
 
 /** The toast shown once the editor is back on the page that opened it. */
 export function successToast(hasFirstPoints: unknown, isEdit: boolean): Toast {
@@ -294,6 +304,9 @@ export function noteFields(s: Pick<PublishInput, 'content' | 'sildValue' | 'posi
  * Publishes the entry: checks, the entry itself, then the CBT and ARTC records under the
  * returned id. The draft goes only once the entry was accepted, and the editor goes back only
  * once both record saves have settled, so the opener reloads the entry with its records.
+ * A record the backend refuses keeps the editor open with the refusal's text and the draft in
+ * place: leaving would throw away what the user wrote in it. The entry itself is then kept as
+ * created, and the next publish updates it instead of creating a second one.
  */
 export async function runPublish(s: PublishInput, deps: PublishDeps): Promise<PublishOutcome> {
   if (s.isEdit && s.lookup !== 'ready') {
@@ -321,11 +334,13 @@ export async function runPublish(s: PublishInput, deps: PublishDeps): Promise<Pu
   }
   const fields = noteFields(s)
   deps.showLoading('发布中')
+  // A created entry already holds its photo; an update keeps it.
+  const updateId = s.isEdit ? s.id : s.created?.id
   let answer: AddNoteAnswer
   try {
-    answer = usesUpload(s.isEdit, s.hasImg)
+    answer = updateId === undefined && usesUpload(s.isEdit, s.hasImg)
       ? await deps.sendUpload(fields, s.imgPath)
-      : await deps.sendForm(fields, s.isEdit ? s.id : undefined)
+      : await deps.sendForm(fields, updateId)
   } catch (e) {
     deps.log('publish failed', e)
     deps.hideLoading()
@@ -337,7 +352,8 @@ export async function runPublish(s: PublishInput, deps: PublishDeps): Promise<Pu
     deps.toast({ title: failText(answer, '发布失败'), icon: 'error', mask: true })
     return 'refused'
   }
-  const noteId = answer.noteId ?? (s.isEdit ? s.id : undefined)
+  const noteId = answer.noteId ?? updateId
+  const hasFirstPoints = answer.hasFirstPoints === true || s.created?.hasFirstPoints === true
   const saves: Promise<unknown>[] = []
   if (noteId === undefined || noteId === '') {
     deps.log('publish accepted without a noteId; the CBT and ARTC records are not saved')
@@ -346,13 +362,23 @@ export async function runPublish(s: PublishInput, deps: PublishDeps): Promise<Pu
     if (s.tracker) saves.push(deps.saveTracker(noteId, s.tracker))
   }
   const settled = await Promise.allSettled(saves)
+  let refusal: ApiResponse | null = null
   for (const r of settled) {
     if (r.status === 'rejected') deps.log('record save failed', r.reason)
-    else if (isObject(r.value) && 'code' in r.value && Number(r.value.code) !== 0) deps.log('record save refused', (r.value as ApiResponse).msg)
+    else if (isObject(r.value) && 'code' in r.value && Number(r.value.code) !== 0) {
+      deps.log('record save refused', (r.value as ApiResponse).msg)
+      refusal ??= r.value as ApiResponse
+    }
+  }
+  if (refusal && noteId !== undefined) {
+    deps.hideLoading()
+    if (!s.isEdit) deps.keepEntry({ id: String(noteId), hasFirstPoints })
+    deps.toast({ title: failText(refusal, '记录保存失败'), icon: 'error', mask: true })
+    return 'record-refused'
   }
   if (!s.isEdit) deps.removeDraft()
   await deps.goBack()
-  deps.toast(successToast(answer.hasFirstPoints, s.isEdit))
+  deps.toast(successToast(hasFirstPoints, s.isEdit))
   deps.emitUpdated()
   return 'published'
 }

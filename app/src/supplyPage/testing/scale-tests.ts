@@ -1,7 +1,7 @@
 // The seven scored scale tests: their items in the scales' own order, the option values by
 // position, and the result bands. A score between two listed bands joins the band above it,
 // so every possible score has a result.
-import { bandsFrom, optionsOf, type ScaleOption, type ScaleTest } from './scales'
+import { CARE, bandsFrom, optionsOf, type ScaleOption, type ScaleTest } from './scales'
 
 const FREQ = ['没有或很少时间', '小部分时间', '相当多时间', '绝大部分时间'] as const
 const SDS = ['没有', '有时', '经常', '总是'] as const
@@ -232,21 +232,21 @@ export const SCALE_TESTS: Record<ScaleTestId, ScaleTest> = {
     heading: '焦虑(SAS)',
     items: fourPoint(FREQ, sasTexts, SAS_REVERSED),
     factor: 1.25,
-    bands: bandsFrom([[null, '您的状态正常'], [50, '轻度焦虑'], [60, '中度焦虑'], [70, '重度焦虑']]),
+    bands: bandsFrom([[null, '您的状态正常'], [50, '轻度焦虑'], [60, '中度焦虑', CARE], [70, '重度焦虑', CARE]]),
     paragraph: false,
   },
   yiyu: {
     heading: '抑郁（SDS）',
     items: fourPoint(SDS, sdsTexts, SDS_REVERSED),
     factor: 1.25,
-    bands: bandsFrom([[null, '您的状态正常'], [50, '轻度抑郁'], [60, '中度抑郁'], [70, '重度抑郁']]),
+    bands: bandsFrom([[null, '您的状态正常'], [50, '轻度抑郁'], [60, '中度抑郁', CARE], [70, '重度抑郁', CARE]]),
     paragraph: false,
   },
   gudu: {
     heading: '孤独感(UCLA)',
     items: fourPoint(FREQ, uclaTexts, UCLA_REVERSED),
     factor: 1,
-    bands: bandsFrom([[null, '您的状态正常'], [29, '一般偏下孤独'], [34, '中等孤独'], [40, '一般偏上孤独'], [45, '高度孤独']]),
+    bands: bandsFrom([[null, '您的状态正常'], [29, '一般偏下孤独'], [34, '中等孤独'], [40, '一般偏上孤独'], [45, '高度孤独', CARE]]),
     paragraph: false,
   },
   zizunxin: {
@@ -267,7 +267,7 @@ export const SCALE_TESTS: Record<ScaleTestId, ScaleTest> = {
     heading: '压力测试',
     items: stressTexts.map((name) => ({ name, answer: yesNo(1, 0) })),
     factor: 1,
-    bands: bandsFrom([[null, '毫无压力'], [5, '轻微紧张'], [9, '严重紧张型'], [21, '适应障碍，建议及时就医']]),
+    bands: bandsFrom([[null, '毫无压力'], [5, '轻微紧张'], [9, '严重紧张型', CARE], [21, '适应障碍，建议及时就医', CARE]]),
     paragraph: false,
   },
   zixinxin: {

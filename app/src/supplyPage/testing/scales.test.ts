@@ -175,3 +175,27 @@ describe('the type winner', () => {
     expect(countTypes(key, [{ req: 0 }, { req: 1 }, { req: '' }])).toEqual({ 1: 0, 2: 1, 3: 0 })
   })
 })
+
+describe('the line on help under a band of real distress', () => {
+  // One item carrying the whole raw sum: the index is the sum times the test's factor.
+  const careOf = (id: ScaleTestId, sum: number) => {
+    const out = viewResult(SCALE_TESTS[id], [{ req: sum }])
+    if (out.kind !== 'result') throw new Error('incomplete')
+    return [out.answerInfo.name, out.care]
+  }
+  it.each([
+    ['yiyu', 47, '轻度抑郁', false], ['yiyu', 48, '中度抑郁', true], ['yiyu', 55, '中度抑郁', true], ['yiyu', 56, '重度抑郁', true], ['yiyu', 39, '您的状态正常', false],
+    ['jiaolv', 47, '轻度焦虑', false], ['jiaolv', 48, '中度焦虑', true], ['jiaolv', 56, '重度焦虑', true], ['jiaolv', 80, '重度焦虑', true],
+    ['yali', 8, '轻微紧张', false], ['yali', 10, '严重紧张型', true], ['yali', 20, '严重紧张型', true], ['yali', 21, '适应障碍，建议及时就医', true], ['yali', 30, '适应障碍，建议及时就医', true],
+    ['gudu', 44, '一般偏上孤独', false], ['gudu', 45, '高度孤独', true], ['gudu', 80, '高度孤独', true],
+    ['chengshu', -93, '很不成熟', false], ['zixinxin', 0, '不太有信心', false],
+  ] as const)('%s, raw sum %i: %s, with the line %s', (id, sum, label, care) => {
+    expect(careOf(id, sum)).toEqual([label, care])
+  })
+  it('is never shown by the self-esteem test, not even at its lowest sum', () => {
+    for (let sum = 10; sum <= 40; sum++) {
+      const out = viewResult(SCALE_TESTS.zizunxin, [{ req: sum }])
+      expect(out.kind === 'result' && out.care).toBe(false)
+    }
+  })
+})

@@ -25,6 +25,8 @@ export interface ScoreBand {
   lower?: Bound
   upper?: Bound
   text: string
+  /** A band of real distress: its result carries the line on where to find help. */
+  care?: boolean
 }
 
 /** The result texts of one personality type. */
@@ -103,21 +105,25 @@ export function pickBand(bands: readonly ScoreBand[], index: number): ScoreBand 
   return bands.find((b) => holds(b, index))
 }
 
+/** Marks a cut whose band is one of real distress. */
+export const CARE = 'care'
+
 /** Bands cut at thresholds: each band reaches from its threshold (inclusive) to the next one. */
-export function bandsFrom(cuts: readonly [number | null, string][]): ScoreBand[] {
-  return cuts.map(([from, text], i) => {
+export function bandsFrom(cuts: readonly (readonly [number | null, string] | readonly [number | null, string, typeof CARE])[]): ScoreBand[] {
+  return cuts.map(([from, text, care], i) => {
     const next = cuts[i + 1]?.[0]
     return {
       ...(from === null ? {} : { lower: { value: from, inclusive: true } }),
       ...(next === undefined || next === null ? {} : { upper: { value: next, inclusive: false } }),
       text,
+      ...(care === CARE ? { care: true } : {}),
     }
   })
 }
 
 export type ScaleOutcome =
   | { kind: 'missing'; toast: string }
-  | { kind: 'result'; score: number; index: number; answerInfo: AnswerInfo }
+  | { kind: 'result'; score: number; index: number; answerInfo: AnswerInfo; care: boolean }
 
 /** The scoring step of "查看结果": the refusal that names an item, or the result record. */
 export function viewResult(test: Pick<ScaleTest, 'factor' | 'bands' | 'paragraph'>, items: readonly Pick<ScaleItem, 'req'>[]): ScaleOutcome {
@@ -125,9 +131,10 @@ export function viewResult(test: Pick<ScaleTest, 'factor' | 'bands' | 'paragraph
   if (missing > 0) return { kind: 'missing', toast: unansweredText(missing) }
   const score = scaleScore(items)
   const index = score * test.factor
-  const text = pickBand(test.bands, index)?.text ?? ''
+  const band = pickBand(test.bands, index)
+  const text = band?.text ?? ''
   const answerInfo: AnswerInfo = test.paragraph ? { name: '', val1: '', val: text } : { name: text, val1: '', val: '' }
-  return { kind: 'result', score, index, answerInfo }
+  return { kind: 'result', score, index, answerInfo, care: band?.care === true }
 }
 
 /** One entry of a type key: the type number and the item numbers that count towards it. */
