@@ -3,8 +3,12 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
+import type { Logger } from 'pino'
+import { rootLogger } from '../log.ts'
+import { DatabaseUnavailableError, errorCode, isDatabaseUnavailable } from './availability.ts'
 import { ensurePrivateFile, makePrivateDir } from './data-dir.ts'
 import { migratePg, migrateSqlite, migrationsDir } from './migrate.ts'
 import type { Schema } from './schema.ts'
@@ -20,6 +24,10 @@ export type Engine = 'sqlite' | 'pg'
 export interface Store {
   db: Db
   engine: Engine
+  /** False until the schema is up to date; only PostgreSQL can start before it is. */
+  isMigrated(): boolean
+  /** True once the schema is up to date, false when a migration was refused. */
+  whenMigrated: Promise<boolean>
   /** Ends the pool (PostgreSQL) or folds the WAL into the main file and closes (SQLite). */
   close(): Promise<void>
 }
@@ -31,7 +39,11 @@ export interface OpenOptions {
   /** Connections of this instance to PostgreSQL. */
   poolSize?: number
   migrations?: string
+  /** Where the store reports lost connections and late migrations; the process logger by default. */
+  logger?: Pick<Logger, 'info' | 'warn' | 'error'>
 }
+
+type StoreLog = NonNullable<OpenOptions['logger']>
 
 /** Which engine a handle (or a transaction of it) talks to. */
 export function engineOf(db: Db): Engine {
@@ -85,6 +97,8 @@ function openSqlite(file: string, dir: string): Store {
   return {
     db,
     engine: 'sqlite',
+    isMigrated: () => true,
+    whenMigrated: Promise.resolve(true),
     async close() {
       await db.destroy().catch(() => undefined)
       if (!raw.open) return
@@ -104,27 +118,100 @@ const pgTypes = {
   },
 }
 
-async function openPg(url: string, poolSize: number, dir: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig })
-  // An idle client that loses its server emits 'error' on the pool; without a listener that ends the process.
+// How long a request waits for a connection (a free one of the pool, or a new one to a server
+// that does not answer) before it is answered 503, well inside the application's own deadline.
+const CONNECT_TIMEOUT_MS = 5_000
+// A database that came back is looked for this often while migrations wait on it.
+const MIGRATE_RETRY_MS = 1_000
+
+/** Keeps a failed connection from ending the process; each loss is logged once, with its code. */
+function watchConnections(pool: pg.Pool, log: StoreLog): void {
+  // An idle client that loses its server is dropped by the pool, which then emits 'error' on itself.
   pool.on('error', () => undefined)
+  // A client handed out to a query or a transaction has no listener of the pool's: its 'error'
+  // (the server shut down, crashed or reset the socket) would end the process. The failed query
+  // itself is rejected and answered 503, and the client is dropped when it goes back to the pool.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => {
+      log.warn({ dbCode: errorCode(err) ?? null, reason: err.message }, 'database connection lost')
+    })
+  })
+}
+
+async function openPg(url: string, poolSize: number, dir: string, log: StoreLog): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes as pg.CustomTypesConfig,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A server that vanished without closing its sockets is found by the kernel's probes.
+    keepAlive: true,
+  })
+  watchConnections(pool, log)
+  const state = { migrated: false }
+  const migrate = () => migratePg(pool, dir).then(() => { state.migrated = true })
+  let migrating: Promise<boolean>
   try {
-    await migratePg(pool, dir)
+    await migrate()
+    migrating = Promise.resolve(true)
   } catch (err) {
-    await pool.end()
-    throw err
+    if (!isDatabaseUnavailable(err)) {
+      await pool.end()
+      throw err
+    }
+    // The database is away at start: the instance serves 503 (and /readyz says so) until it
+    // returns, then migrates and serves. A migration refused once it is back stays refused.
+    log.warn({ dbCode: errorCode(err) ?? null }, 'database unavailable at start; migrating once it answers')
+    migrating = retryMigration(migrate, log)
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
-  return { db, engine: 'pg', close: () => db.destroy() }
+  return {
+    db,
+    engine: 'pg',
+    isMigrated: () => state.migrated,
+    whenMigrated: migrating,
+    close: () => db.destroy(),
+  }
+}
+
+async function retryMigration(migrate: () => Promise<void>, log: StoreLog): Promise<boolean> {
+  for (;;) {
+    await sleep(MIGRATE_RETRY_MS)
+    try {
+      await migrate()
+      log.info('database answered; migrations done')
+      return true
+    } catch (err) {
+      if (isDatabaseUnavailable(err)) continue
+      log.error({ err }, 'migrations refused; this instance stays unready')
+      return false
+    }
+  }
 }
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
 export async function openStore(opts: OpenOptions): Promise<Store> {
   const dir = opts.migrations ?? migrationsDir
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    return openPg(opts.databaseUrl, opts.poolSize ?? 10, dir)
+    return openPg(opts.databaseUrl, opts.poolSize ?? 10, dir, opts.logger ?? rootLogger())
   }
   return openSqlite(opts.file, dir)
+}
+
+// /readyz asks the database this, and gives up after this long.
+const READY_TIMEOUT_MS = 2_000
+
+/** True when the store's schema is up to date and the database answers a trivial query in time. */
+async function answers(store: Store, timeoutMs: number): Promise<boolean> {
+  if (!store.isMigrated()) return false
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>((resolve) => { timer = setTimeout(() => resolve(false), timeoutMs) })
+  const ping = sql`SELECT 1`.execute(store.db).then(() => true, () => false)
+  try {
+    return await Promise.race([ping, late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 declare module 'fastify' {
@@ -133,15 +220,28 @@ declare module 'fastify' {
     engine: Engine
     /** tx(app.db, fn): fn's queries, on the handle it is given, in one transaction. */
     tx: <T>(fn: (t: Db) => Promise<T>) => Promise<T>
+    /** Whether this instance can serve from its database now (for /readyz). */
+    dbReady: () => Promise<boolean>
+    /** The schema's state: up to date at start, except on PostgreSQL started while it was away. */
+    dbSchema: { isMigrated(): boolean; whenMigrated: Promise<boolean> }
   }
 }
 
 /** Decorates the instance with `db` and `engine`, and closes the store after the server has drained. */
 export const dbPlugin = fp<OpenOptions>(async (app, opts) => {
-  const store = await openStore(opts)
+  const store = await openStore({ logger: app.log, ...opts })
   app.decorate('db', store.db)
   app.decorate('engine', store.engine)
   app.decorate('tx', <T>(fn: (t: Db) => Promise<T>) => tx(store.db, fn))
+  app.decorate('dbReady', () => answers(store, READY_TIMEOUT_MS))
+  app.decorate('dbSchema', { isMigrated: store.isMigrated, whenMigrated: store.whenMigrated })
+  // Until the schema is there, no request may reach it: the API answers 503 as in an outage.
+  if (!store.isMigrated()) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      const api = request.url.startsWith('/api/') || request.url.startsWith('/v1/')
+      done(api && !store.isMigrated() ? new DatabaseUnavailableError('database schema not migrated yet') : undefined)
+    })
+  }
   // onClose runs after the HTTP server has stopped and in-flight requests have answered.
   app.addHook('onClose', async () => store.close())
 }, { name: 'db' })
