@@ -8,7 +8,18 @@ import path from 'node:path'
 export interface PgCluster {
   /** Superuser connection string to the cluster's `postgres` database. */
   url: string
+  /** Stops the server and keeps its data: `fast` as an operator's restart does (sessions are told
+   *  57P01), `immediate` as a crash (sessions are cut, the next start recovers from the WAL). */
+  halt(mode: 'fast' | 'immediate'): Promise<void>
+  /** Starts a halted server again on the same port and data, waiting until it accepts connections. */
+  resume(): Promise<void>
   stop(): Promise<void>
+}
+
+export interface ClusterOptions {
+  /** Every acknowledged commit reaches the WAL before its answer (synchronous_commit on), so one
+   *  survives a halt in `immediate` mode; off by default, for speed. */
+  durableCommits?: boolean
 }
 
 /** The system account the server runs as when the tests run as root (PostgreSQL refuses root). */
@@ -100,7 +111,7 @@ function freePort(): Promise<number> {
 const WATCHDOG = 'cat >/dev/null; "$0" stop -D "$1" -m immediate -w -s >/dev/null 2>&1; rm -rf "$2"'
 
 /** Starts a private cluster in a temporary folder; null when no PostgreSQL server is installed. */
-export async function startPgCluster(): Promise<PgCluster | null> {
+export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster | null> {
   const bin = findPgBin()
   if (!bin) return null
   const runAs = serviceAccount()
@@ -151,8 +162,9 @@ export async function startPgCluster(): Promise<PgCluster | null> {
     watchdog.stdin!.destroy()
   }
 
-  // Whether a postmaster may be up and need stopping.
+  // Whether a postmaster may be up and need stopping; halted: stopped on purpose, to be resumed.
   let running = false
+  let halted = false
   try {
     await run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync', '--no-instructions'])
 
@@ -161,7 +173,7 @@ export async function startPgCluster(): Promise<PgCluster | null> {
       `listen_addresses = '127.0.0.1'`,
       `unix_socket_directories = '${dir.replaceAll("'", "''")}'`,
       'fsync = off',
-      'synchronous_commit = off',
+      ...(options.durableCommits ? [] : ['synchronous_commit = off']),
       'full_page_writes = off',
       'wal_level = minimal',
       'max_wal_senders = 0',
@@ -192,12 +204,24 @@ export async function startPgCluster(): Promise<PgCluster | null> {
 
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      async halt(mode) {
+        await run('pg_ctl', ['stop', '-D', dataDir, '-m', mode, '-w', '-s'])
+        halted = true
+      },
+      async resume() {
+        try {
+          await run('pg_ctl', ['start', '-D', dataDir, '-l', logFile, '-w', '-t', '60', '-s'])
+          halted = false
+        } catch (err) {
+          throw new Error(`${(err as Error).message}\nserver log:\n${readLog()}`)
+        }
+      },
       async stop() {
         if (!running) return
         running = false
         dismissWatchdog()
         try {
-          await run('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w', '-s'])
+          if (!halted) await run('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w', '-s'])
         } finally {
           removeDir()
         }

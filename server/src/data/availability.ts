@@ -51,3 +51,14 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   }
   return false
 }
+
+interface FailureLog {
+  warn(fields: object, msg: string): void
+  error(fields: object, msg: string): void
+}
+
+/** Logs work outside a request that failed: at warn with its code while the database is away, else at error. */
+export function logBackgroundFailure(log: FailureLog, what: string, err: unknown): void {
+  if (isDatabaseUnavailable(err)) log.warn({ dbCode: errorCode(err) ?? null, reason: (err as Error).message }, `${what} postponed: database unavailable`)
+  else log.error({ err }, `${what} failed`)
+}

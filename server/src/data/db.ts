@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import type { Logger } from 'pino'
 import { rootLogger } from '../log.ts'
-import { DatabaseUnavailableError, errorCode, isDatabaseUnavailable } from './availability.ts'
+import { DatabaseUnavailableError, errorCode, isDatabaseUnavailable, logBackgroundFailure } from './availability.ts'
 import { ensurePrivateFile, makePrivateDir } from './data-dir.ts'
 import { migratePg, migrateSqlite, migrationsDir } from './migrate.ts'
 import type { Schema } from './schema.ts'
@@ -222,8 +222,11 @@ declare module 'fastify' {
     tx: <T>(fn: (t: Db) => Promise<T>) => Promise<T>
     /** Whether this instance can serve from its database now (for /readyz). */
     dbReady: () => Promise<boolean>
-    /** The schema's state: up to date at start, except on PostgreSQL started while it was away. */
-    dbSchema: { isMigrated(): boolean; whenMigrated: Promise<boolean> }
+    /**
+     * Start-up work that needs the database (a sweep, finishing interrupted work): run now and
+     * awaited, or, on PostgreSQL started while it was away, once the migrations are done.
+     */
+    whenDatabaseReady: (what: string, fn: () => Promise<void>) => Promise<void>
   }
 }
 
@@ -234,7 +237,10 @@ export const dbPlugin = fp<OpenOptions>(async (app, opts) => {
   app.decorate('engine', store.engine)
   app.decorate('tx', <T>(fn: (t: Db) => Promise<T>) => tx(store.db, fn))
   app.decorate('dbReady', () => answers(store, READY_TIMEOUT_MS))
-  app.decorate('dbSchema', { isMigrated: store.isMigrated, whenMigrated: store.whenMigrated })
+  app.decorate('whenDatabaseReady', async (what: string, fn: () => Promise<void>) => {
+    if (store.isMigrated()) return fn()
+    void store.whenMigrated.then((done) => (done ? fn() : undefined)).catch((err: unknown) => logBackgroundFailure(app.log, what, err))
+  })
   // Until the schema is there, no request may reach it: the API answers 503 as in an outage.
   if (!store.isMigrated()) {
     app.addHook('onRequest', (request, _reply, done) => {

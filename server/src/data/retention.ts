@@ -6,7 +6,7 @@ import { ATTEMPT_WINDOW_SECONDS } from '../resources/auth/repo.ts'
 import { localMidnight } from '../time.ts'
 import { pruneCarrierPairs } from '../standins/carrier.ts'
 import { pruneLimits } from './limits.ts'
-import { errorCode, isDatabaseUnavailable } from './availability.ts'
+import { logBackgroundFailure } from './availability.ts'
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 
@@ -40,14 +40,9 @@ export async function pruneSignInRows(db: Db, now: number, resendSeconds: number
 export const retentionPlugin = fp(async (app) => {
   const sweep = () => pruneSignInRows(app.db, app.now(), app.settings.smsResendSeconds)
   app.decorate('pruneSignInRows', sweep)
-  const sweepLogged = () => sweep().catch((err: unknown) => {
-    // While the database is away the next sweep catches up; anything else is worth a look.
-    if (isDatabaseUnavailable(err)) app.log.warn({ dbCode: errorCode(err) ?? null }, 'sign-in rows not pruned: database unavailable')
-    else app.log.error({ err }, 'sign-in rows not pruned')
-  })
-  // An instance that started while PostgreSQL was away sweeps once its migrations are done.
-  if (app.dbSchema.isMigrated()) await sweep()
-  else void app.dbSchema.whenMigrated.then((done) => (done ? sweepLogged() : undefined))
+  // While the database is away the next sweep catches up.
+  const sweepLogged = () => sweep().catch((err: unknown) => logBackgroundFailure(app.log, 'sign-in rows sweep', err))
+  await app.whenDatabaseReady('sign-in rows sweep', sweep)
   const timer = setInterval(() => void sweepLogged(), SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
