@@ -1,5 +1,6 @@
 // How failures leave the server. Under /api every failure is an envelope with HTTP 200 and a
-// Chinese msg (the application reads only the body); documents and files answer a bare status.
+// Chinese msg (the application reads only the body), except when the database cannot serve: that
+// envelope goes out with HTTP 503 too, for the balancer. Documents and files answer a bare status.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail, messages, type Envelope } from './envelope.ts'
 import { errorCode, isDatabaseUnavailable } from '../data/availability.ts'
