@@ -1,10 +1,10 @@
 // The database: SQLite in the data folder by default, PostgreSQL when DATABASE_URL names one.
 // Every query goes through one Kysely instance, so the repositories are written once for both.
 import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import Database from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
-import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import type { Logger } from 'pino'
 import { rootLogger } from '../log.ts'
@@ -148,7 +148,7 @@ async function openPg(url: string, poolSize: number, dir: string, log: StoreLog)
     keepAlive: true,
   })
   watchConnections(pool, log)
-  const state = { migrated: false }
+  const state = { migrated: false, closed: false }
   const migrate = () => migratePg(pool, dir).then(() => { state.migrated = true })
   let migrating: Promise<boolean>
   try {
@@ -162,7 +162,7 @@ async function openPg(url: string, poolSize: number, dir: string, log: StoreLog)
     // The database is away at start: the instance serves 503 (and /readyz says so) until it
     // returns, then migrates and serves. A migration refused once it is back stays refused.
     log.warn({ dbCode: errorCode(err) ?? null }, 'database unavailable at start; migrating once it answers')
-    migrating = retryMigration(migrate, log)
+    migrating = retryMigration(migrate, () => state.closed, log)
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   return {
@@ -170,13 +170,18 @@ async function openPg(url: string, poolSize: number, dir: string, log: StoreLog)
     engine: 'pg',
     isMigrated: () => state.migrated,
     whenMigrated: migrating,
-    close: () => db.destroy(),
+    close: () => {
+      state.closed = true
+      return db.destroy()
+    },
   }
 }
 
-async function retryMigration(migrate: () => Promise<void>, log: StoreLog): Promise<boolean> {
+async function retryMigration(migrate: () => Promise<void>, closed: () => boolean, log: StoreLog): Promise<boolean> {
   for (;;) {
     await sleep(MIGRATE_RETRY_MS)
+    // Stopped before the database came back: nothing to migrate for.
+    if (closed()) return false
     try {
       await migrate()
       log.info('database answered; migrations done')
