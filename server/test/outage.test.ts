@@ -173,6 +173,33 @@ describe.skipIf(engine !== 'pg')('PostgreSQL going away under two instances', ()
     }
   }, 60_000)
 
+  it('answers 503 within its deadlines while the server is frozen, on pooled and on new connections, and serves once it thaws', async () => {
+    const db = await createTestDatabase(cluster.url)
+    const { lines, logger } = capture()
+    const t = await startApp({ logger, settings: { databaseUrl: db.url, dbPoolSize: 4 }, queryDeadlineMs: 1000 })
+    t.clock.now = NINE_AM
+    try {
+      const { token } = await t.createUserAndToken()
+      // Two connections in the pool, idle, their server about to stop answering on them.
+      await Promise.all([call(t, '/api/flag/list', undefined, token), call(t, '/api/flag/list', undefined, token)])
+      cluster.freeze()
+      try {
+        // Four requests: two on the pooled connections (cut at the query deadline), two that
+        // open new ones (given up at the connection time-out).
+        const answers = await Promise.all(Array.from({ length: 4 }, () => call(t, '/api/flag/create', GOAL, token)))
+        expect(answers).toEqual(Array.from({ length: 4 }, () => ({ status: 503, body: BUSY })))
+        expect(await call(t, '/readyz', undefined, '')).toEqual({ status: 503, body: BUSY })
+      } finally {
+        cluster.thaw()
+      }
+      expect(outageLines(lines).map((l) => l.dbCode)).toContain('DB_QUERY_DEADLINE')
+      await vi.waitFor(async () => expect(isOk(await call(t, '/api/flag/create', GOAL, token))).toBe(true), { timeout: 10_000, interval: 100 })
+    } finally {
+      await t.close()
+      await db.drop()
+    }
+  }, 60_000)
+
   // The simple-protocol message the transactions end with.
   const COMMIT = Buffer.concat([Buffer.from('Q'), Buffer.from([0, 0, 0, 11]), Buffer.from('COMMIT\0')])
 

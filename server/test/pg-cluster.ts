@@ -13,6 +13,11 @@ export interface PgCluster {
   halt(mode: 'fast' | 'immediate'): Promise<void>
   /** Starts a halted server again on the same port and data, waiting until it accepts connections. */
   resume(): Promise<void>
+  /** Stops every process of the server (SIGSTOP): connections stay open and nothing answers, as
+   *  with a host that froze or vanished without closing its sockets. */
+  freeze(): void
+  /** Lets a frozen server run on (SIGCONT). */
+  thaw(): void
   stop(): Promise<void>
 }
 
@@ -105,6 +110,21 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port))
     })
   })
+}
+
+/** The postmaster of a data folder and every process it started. */
+function serverProcesses(dataDir: string): number[] {
+  const postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
+  const children = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((name) => {
+    try {
+      // The parent's pid is the second field after the command, which is in parentheses.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8')
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster ? [Number(name)] : []
+    } catch {
+      return [] // gone meanwhile
+    }
+  })
+  return [postmaster, ...children]
 }
 
 // Waits for its stdin to close (the test process is gone), then stops the cluster and removes its folder.
@@ -207,6 +227,12 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
       async halt(mode) {
         await run('pg_ctl', ['stop', '-D', dataDir, '-m', mode, '-w', '-s'])
         halted = true
+      },
+      freeze() {
+        for (const pid of serverProcesses(dataDir)) process.kill(pid, 'SIGSTOP')
+      },
+      thaw() {
+        for (const pid of serverProcesses(dataDir)) process.kill(pid, 'SIGCONT')
       },
       async resume() {
         try {

@@ -39,6 +39,8 @@ export interface OpenOptions {
   /** Connections of this instance to PostgreSQL. */
   poolSize?: number
   migrations?: string
+  /** How long a query may go unanswered before its connection is cut (PostgreSQL); 30 s by default. */
+  queryDeadlineMs?: number
   /** Where the store reports lost connections and late migrations; the process logger by default. */
   logger?: Pick<Logger, 'info' | 'warn' | 'error'>
 }
@@ -123,9 +125,33 @@ const pgTypes = {
 const CONNECT_TIMEOUT_MS = 5_000
 // A database that came back is looked for this often while migrations wait on it.
 const MIGRATE_RETRY_MS = 1_000
+// A query unanswered this long has a server that froze or vanished without closing the socket
+// (a host gone in a failover); no query of a request runs anywhere near this long.
+const QUERY_DEADLINE_MS = 30_000
+
+type QueryFn = (...args: unknown[]) => unknown
+
+/**
+ * Cuts a connection whose query stays unanswered past the deadline: the query fails as the
+ * database's absence (503) and the pool drops the connection, instead of the request hanging
+ * until the kernel gives up on the socket, many minutes later. Migrations (before `bounded()`
+ * says so) may take as long as they take.
+ */
+function boundQueries(client: pg.PoolClient, deadlineMs: number, bounded: () => boolean): void {
+  const query = client.query.bind(client) as QueryFn
+  const stream = () => (client as unknown as { connection?: { stream?: { destroy(err?: Error): void } } }).connection?.stream
+  ;(client as unknown as { query: QueryFn }).query = (...args) => {
+    const pending = query(...args)
+    if (!bounded() || !(pending instanceof Promise)) return pending
+    const timer = setTimeout(() => {
+      stream()?.destroy(new DatabaseUnavailableError(`the database did not answer within ${deadlineMs} ms`, 'DB_QUERY_DEADLINE'))
+    }, deadlineMs)
+    return pending.finally(() => clearTimeout(timer))
+  }
+}
 
 /** Keeps a failed connection from ending the process; each loss is logged once, with its code. */
-function watchConnections(pool: pg.Pool, log: StoreLog): void {
+function watchConnections(pool: pg.Pool, log: StoreLog, deadline: (client: pg.PoolClient) => void): void {
   // An idle client that loses its server is dropped by the pool, which then emits 'error' on itself.
   pool.on('error', () => undefined)
   // A client handed out to a query or a transaction has no listener of the pool's: its 'error'
@@ -135,20 +161,22 @@ function watchConnections(pool: pg.Pool, log: StoreLog): void {
     client.on('error', (err) => {
       log.warn({ dbCode: errorCode(err) ?? null, reason: err.message }, 'database connection lost')
     })
+    deadline(client)
   })
 }
 
-async function openPg(url: string, poolSize: number, dir: string, log: StoreLog): Promise<Store> {
+async function openPg(url: string, poolSize: number, dir: string, deadlineMs: number, log: StoreLog): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types: pgTypes as pg.CustomTypesConfig,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    // A server that vanished without closing its sockets is found by the kernel's probes.
+    // An idle connection to a server that vanished is found by the kernel's probes.
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
   })
-  watchConnections(pool, log)
   const state = { migrated: false, closed: false }
+  watchConnections(pool, log, (client) => boundQueries(client, deadlineMs, () => state.migrated))
   const migrate = () => migratePg(pool, dir).then(() => { state.migrated = true })
   let migrating: Promise<boolean>
   try {
@@ -198,7 +226,7 @@ async function retryMigration(migrate: () => Promise<void>, closed: () => boolea
 export async function openStore(opts: OpenOptions): Promise<Store> {
   const dir = opts.migrations ?? migrationsDir
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    return openPg(opts.databaseUrl, opts.poolSize ?? 10, dir, opts.logger ?? rootLogger())
+    return openPg(opts.databaseUrl, opts.poolSize ?? 10, dir, opts.queryDeadlineMs ?? QUERY_DEADLINE_MS, opts.logger ?? rootLogger())
   }
   return openSqlite(opts.file, dir)
 }
