@@ -129,29 +129,41 @@ const MIGRATE_RETRY_MS = 1_000
 // (a host gone in a failover); no query of a request runs anywhere near this long.
 const QUERY_DEADLINE_MS = 30_000
 
-type QueryFn = (...args: unknown[]) => unknown
+/** pg's client, with the query it has sent and waits on (pg's own field; pg-pool reads such fields too). */
+type WatchedClient = pg.PoolClient & { _activeQuery?: object | null; connection?: { stream?: { destroy(err?: Error): void } } }
 
 /**
  * Cuts a connection whose query stays unanswered past the deadline: the query fails as the
  * database's absence (503) and the pool drops the connection, instead of the request hanging
- * until the kernel gives up on the socket, many minutes later. Migrations (before `bounded()`
- * says so) may take as long as they take.
+ * until the kernel gives up on the socket, many minutes later. A sweep looks at the connections
+ * a few times per deadline, so the queries themselves pay nothing. Migrations (before
+ * `bounded()` says so) may take as long as they take. Returns the sweep's stop.
  */
-function boundQueries(client: pg.PoolClient, deadlineMs: number, bounded: () => boolean): void {
-  const query = client.query.bind(client) as QueryFn
-  const stream = () => (client as unknown as { connection?: { stream?: { destroy(err?: Error): void } } }).connection?.stream
-  ;(client as unknown as { query: QueryFn }).query = (...args) => {
-    const pending = query(...args)
-    if (!bounded() || !(pending instanceof Promise)) return pending
-    const timer = setTimeout(() => {
-      stream()?.destroy(new DatabaseUnavailableError(`the database did not answer within ${deadlineMs} ms`, 'DB_QUERY_DEADLINE'))
-    }, deadlineMs)
-    return pending.finally(() => clearTimeout(timer))
-  }
+function boundQueries(pool: pg.Pool, deadlineMs: number, bounded: () => boolean): () => void {
+  const clients = new Set<WatchedClient>()
+  pool.on('connect', (client) => clients.add(client as WatchedClient))
+  pool.on('remove', (client) => clients.delete(client as WatchedClient))
+  const waiting = new WeakMap<WatchedClient, { query: object; since: number }>()
+  const sweep = setInterval(() => {
+    if (!bounded()) return
+    const now = Date.now()
+    for (const client of clients) {
+      const query = client._activeQuery
+      const seen = waiting.get(client)
+      if (!query) waiting.delete(client)
+      else if (seen?.query !== query) waiting.set(client, { query, since: now })
+      else if (now - seen.since >= deadlineMs) {
+        waiting.delete(client)
+        client.connection?.stream?.destroy(new DatabaseUnavailableError(`the database did not answer within ${deadlineMs} ms`, 'DB_QUERY_DEADLINE'))
+      }
+    }
+  }, Math.min(1_000, Math.ceil(deadlineMs / 4)))
+  sweep.unref()
+  return () => clearInterval(sweep)
 }
 
 /** Keeps a failed connection from ending the process; each loss is logged once, with its code. */
-function watchConnections(pool: pg.Pool, log: StoreLog, deadline: (client: pg.PoolClient) => void): void {
+function watchConnections(pool: pg.Pool, log: StoreLog): void {
   // An idle client that loses its server is dropped by the pool, which then emits 'error' on itself.
   pool.on('error', () => undefined)
   // A client handed out to a query or a transaction has no listener of the pool's: its 'error'
@@ -161,7 +173,6 @@ function watchConnections(pool: pg.Pool, log: StoreLog, deadline: (client: pg.Po
     client.on('error', (err) => {
       log.warn({ dbCode: errorCode(err) ?? null, reason: err.message }, 'database connection lost')
     })
-    deadline(client)
   })
 }
 
@@ -176,7 +187,8 @@ async function openPg(url: string, poolSize: number, dir: string, deadlineMs: nu
     keepAliveInitialDelayMillis: 10_000,
   })
   const state = { migrated: false, closed: false }
-  watchConnections(pool, log, (client) => boundQueries(client, deadlineMs, () => state.migrated))
+  watchConnections(pool, log)
+  const stopDeadlines = boundQueries(pool, deadlineMs, () => state.migrated)
   const migrate = () => migratePg(pool, dir).then(() => { state.migrated = true })
   let migrating: Promise<boolean>
   try {
@@ -184,6 +196,7 @@ async function openPg(url: string, poolSize: number, dir: string, deadlineMs: nu
     migrating = Promise.resolve(true)
   } catch (err) {
     if (!isDatabaseUnavailable(err)) {
+      stopDeadlines()
       await pool.end()
       throw err
     }
@@ -200,6 +213,7 @@ async function openPg(url: string, poolSize: number, dir: string, deadlineMs: nu
     whenMigrated: migrating,
     close: () => {
       state.closed = true
+      stopDeadlines()
       return db.destroy()
     },
   }
