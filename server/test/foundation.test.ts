@@ -98,10 +98,10 @@ describe('the envelope', () => {
     ['PostgreSQL after a crash of another session', { code: '57P02' }, 503, '服务器繁忙，请稍后再试'],
     ['PostgreSQL starting up', { code: '57P03' }, 503, '服务器繁忙，请稍后再试'],
     ['a connection failure (class 08)', { code: '08006' }, 503, '服务器繁忙，请稍后再试'],
-    ['a refused connection', { code: 'ECONNREFUSED' }, 503, '服务器繁忙，请稍后再试'],
-    ['a reset connection', { code: 'ECONNRESET' }, 503, '服务器繁忙，请稍后再试'],
+    ['a refused connection', { code: 'ECONNREFUSED', syscall: 'connect' }, 503, '服务器繁忙，请稍后再试'],
+    ['a reset connection', { code: 'ECONNRESET', syscall: 'read' }, 503, '服务器繁忙，请稍后再试'],
     ['a connection the server closed', { message: 'Connection terminated unexpectedly' }, 503, '服务器繁忙，请稍后再试'],
-    ['a connection that timed out', { message: 'Connection terminated due to connection timeout', cause: { code: 'ETIMEDOUT' } }, 503, '服务器繁忙，请稍后再试'],
+    ['a connection that timed out', { message: 'Connection terminated due to connection timeout', cause: { code: 'ETIMEDOUT', syscall: 'connect' } }, 503, '服务器繁忙，请稍后再试'],
     ['a full pool that stayed full', { message: 'timeout exceeded when trying to connect' }, 503, '服务器繁忙，请稍后再试'],
     ['SQLite locked past its busy timeout', { code: 'SQLITE_BUSY' }, 503, '服务器繁忙，请稍后再试'],
     ['SQLite on a full disk', { code: 'SQLITE_FULL' }, 503, '服务器繁忙，请稍后再试'],
@@ -113,6 +113,8 @@ describe('the envelope', () => {
   it.each([
     ['a table that is missing', { code: '42P01' }],
     ['SQLite misuse', { code: 'SQLITE_MISUSE' }],
+    // The client hung up on its own request: nothing to do with the database.
+    ['a request its client aborted', { message: 'aborted', code: 'ECONNRESET' }],
     ['a plain fault of ours', { message: 'Cannot read properties of undefined' }],
   ])('keeps %s a fault of ours (500, logged with its stack)', (_name, error) => {
     expect(envelopeFor(Object.assign(new Error('refused'), error) as never)).toBeNull()

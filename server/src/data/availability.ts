@@ -13,7 +13,8 @@ export class DatabaseUnavailableError extends Error {
   }
 }
 
-// Node's socket errors on the way to the server or while talking to it.
+// Node's socket errors on the way to the server or while talking to it. They name the system
+// call that failed; a client's own aborted request also says ECONNRESET, but names none.
 const socketCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN', 'ENOTFOUND', 'EAI_AGAIN'])
 
 // PostgreSQL: its shutdown and crash (57P01, 57P02), "starting up" (57P03), a lost or refused
@@ -42,7 +43,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   for (let e = err, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     if (e instanceof DatabaseUnavailableError) return true
     const code = (e as { code?: unknown }).code
-    if (typeof code === 'string' && (socketCodes.has(code) || pgCodes.test(code) || sqliteCodes.test(code))) return true
+    const syscall = (e as { syscall?: unknown }).syscall
+    if (typeof code === 'string' && (pgCodes.test(code) || sqliteCodes.test(code))) return true
+    if (typeof code === 'string' && typeof syscall === 'string' && socketCodes.has(code)) return true
     const message = (e as { message?: unknown }).message
     if (code === undefined && typeof message === 'string' && driverMessages.test(message)) return true
     // AggregateError: a host name that resolves to several addresses, each refused.
