@@ -37,7 +37,7 @@ const CENSOR = '[redacted]'
 const secretQuery = /([?&](?:code|smsCode|token|password|oldPassword|newPassword|accessToken|key)=)[^&#]*/gi
 
 /** An address as logged: the values of secret query parameters censored. */
-export function loggedUrl(url: string): string {
+function loggedUrl(url: string): string {
   return url.includes('?') ? url.replace(secretQuery, `$1${CENSOR}`) : url
 }
 
