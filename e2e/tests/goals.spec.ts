@@ -80,6 +80,27 @@ test.describe('goals', () => {
     await expect(page$(page).locator('.flag-card', { hasText: '体检' })).toContainText('已打卡 0/1 天')
   })
 
+  test('a goal refused while the backend cannot reach its database (HTTP 503) shows its words, and the form sends again', async ({ page, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    await openGoals(page, token)
+    await page$(page).getByRole('button', { name: '新建Flag' }).click()
+    await expectRoute(page, 'pages/flag/add')
+    const form = page$(page)
+    await form.getByPlaceholder('输入Flag名称').fill('早睡')
+    await form.getByRole('button', { name: '今天', exact: true }).click()
+    await form.getByRole('button', { name: '7天', exact: true }).click()
+    // The backend's answer while its database is away, as it sends it.
+    await page.route('**/api/flag/create', (route) => route.fulfill({ status: 503, json: { code: 503, data: null, msg: '服务器繁忙，请稍后再试' } }), { times: 1 })
+    await form.getByRole('button', { name: '确认添加' }).click()
+    await expect(page.getByText('服务器繁忙，请稍后再试')).toBeVisible()
+    await expectRoute(page, 'pages/flag/add')
+    await expect(form.getByPlaceholder('输入Flag名称')).toHaveValue('早睡')
+    await form.getByRole('button', { name: '确认添加' }).click()
+    await expect(page.getByText('创建成功')).toBeVisible()
+    await expectRoute(page, 'pages/flag/index')
+    await expect(page$(page).locator('.flag-card', { hasText: '早睡' })).toHaveCount(1)
+  })
+
   test('checks in with a remark, shows the history, renames, invalidates and deletes', async ({ page, request }) => {
     const token = await tokenFor(request, uniqueMobile())
     expect((await backend(request, '/api/flag/create', { name: '早睡', type: 0, duration: 7, total_days: 1, start_date: today(), fixed_date: null }, token)).code).toBe(0)

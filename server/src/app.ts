@@ -39,6 +39,8 @@ export interface BuildAppOptions {
   logger?: Logger | false
   /** Source of "now" in Unix seconds, for tests that move time. */
   clock?: Clock
+  /** How long a PostgreSQL query may go unanswered (30 s), shorter for tests that freeze the server. */
+  queryDeadlineMs?: number
 }
 
 declare module 'fastify' {
@@ -112,6 +114,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
     file: opts.dbPath ?? path.join(settings.dataDir, 'lanqi.sqlite'),
     databaseUrl: settings.databaseUrl,
     poolSize: settings.dbPoolSize,
+    queryDeadlineMs: opts.queryDeadlineMs,
   })
   await app.register(sessionPlugin)
   await app.register(retentionPlugin)

@@ -9,10 +9,12 @@ import { serverDir } from './settings.ts'
 const thisFile = fileURLToPath(import.meta.url)
 
 // Keys whose values never reach a log line: session tokens, passwords, SMS codes, the
-// one-click pair, service keys, and bodies (entries, CBT and ARTC records, feedback).
+// one-click pair, service keys, and bodies (entries, CBT and ARTC records, feedback). `code` is
+// not among them: an error's code (a SQLSTATE, an errno) is what an operator reads first. The SMS
+// code travels as the `code` of a request's body or query, and is censored there.
 const secretKeys = [
   'token', 'accessToken', 'authorization', 'cookie', 'password', 'oldPassword', 'newPassword',
-  'password_hash', 'code', 'smsCode', 'key', 'apiKey', 'chatApiKey', 'workflowToken', 'secret',
+  'password_hash', 'smsCode', 'smsText', 'key', 'apiKey', 'chatApiKey', 'workflowToken', 'secret',
   'smsCodeSecret', 'body', 'content',
 ]
 
@@ -24,7 +26,41 @@ export const redactPaths = [
   'req.headers.cookie',
   'headers.token',
   'headers.authorization',
+  'query.code',
+  '*.query.code',
+  'params.code',
+  '*.params.code',
 ]
+
+const CENSOR = '[redacted]'
+// Query parameters whose values a logged address must not show (a sign-in sent as a GET).
+const secretQuery = /([?&](?:code|smsCode|token|password|oldPassword|newPassword|accessToken|key)=)[^&#]*/gi
+
+/** An address as logged: the values of secret query parameters censored. */
+function loggedUrl(url: string): string {
+  return url.includes('?') ? url.replace(secretQuery, `$1${CENSOR}`) : url
+}
+
+interface LoggedRequest {
+  method?: string
+  url?: string
+  headers?: Record<string, unknown>
+  host?: string
+  ip?: string
+  socket?: { remotePort?: number }
+}
+
+/** Fastify's request line (its own serializer's fields), with the address censored. */
+function requestSerializer(req: LoggedRequest) {
+  return {
+    method: req.method,
+    url: typeof req.url === 'string' ? loggedUrl(req.url) : req.url,
+    version: req.headers?.['accept-version'],
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  }
+}
 
 function shorten(file: string): string {
   const nm = file.lastIndexOf(`${path.sep}node_modules${path.sep}`)
@@ -110,7 +146,8 @@ export function loggerOptions(level = 'info'): LoggerOptions {
   return {
     level,
     mixin: () => ({ src: callerSource() }),
-    redact: { paths: redactPaths, censor: '[redacted]' },
+    redact: { paths: redactPaths, censor: CENSOR },
+    serializers: { req: requestSerializer },
   }
 }
 

@@ -15,7 +15,7 @@ async function start(): Promise<void> {
   setRootLogger(createLogger(settings.logLevel))
   log.info('starting', { settings: publicView(settings) })
   if (settings.standIns) {
-    log.warn('DEVELOPMENT STAND-INS ARE ON (STANDINS=1): SMS codes go to the log and data/sms-outbox.jsonl, one-click pairs and AI answers are made up here; their doors answer loopback only. Never run a deployment like this.')
+    log.warn('DEVELOPMENT STAND-INS ARE ON (STANDINS=1): SMS codes go to data/sms-outbox.jsonl and GET /standins/sms/outbox, one-click pairs and AI answers are made up here; their doors answer loopback only. Never run a deployment like this.')
   }
   // Whatever a module writes into the data folder is the server account's alone, also where
   // it names no mode of its own.

@@ -93,8 +93,31 @@ describe('the envelope', () => {
     ['a NUL in a text on PostgreSQL', { code: '22021' }, 400, refusedByStore],
     ['a transaction that kept colliding', { code: '40001' }, 503, '服务器繁忙，请稍后再试'],
     ['a deadlock past its retries', { code: '40P01' }, 503, '服务器繁忙，请稍后再试'],
+    // The database away: restarting, crashed, starting up, out of reach, or out of disk.
+    ['PostgreSQL shutting down', { code: '57P01' }, 503, '服务器繁忙，请稍后再试'],
+    ['PostgreSQL after a crash of another session', { code: '57P02' }, 503, '服务器繁忙，请稍后再试'],
+    ['PostgreSQL starting up', { code: '57P03' }, 503, '服务器繁忙，请稍后再试'],
+    ['a connection failure (class 08)', { code: '08006' }, 503, '服务器繁忙，请稍后再试'],
+    ['a refused connection', { code: 'ECONNREFUSED', syscall: 'connect' }, 503, '服务器繁忙，请稍后再试'],
+    ['a reset connection', { code: 'ECONNRESET', syscall: 'read' }, 503, '服务器繁忙，请稍后再试'],
+    ['a connection the server closed', { message: 'Connection terminated unexpectedly' }, 503, '服务器繁忙，请稍后再试'],
+    ['a connection that timed out', { message: 'Connection terminated due to connection timeout', cause: { code: 'ETIMEDOUT', syscall: 'connect' } }, 503, '服务器繁忙，请稍后再试'],
+    ['a full pool that stayed full', { message: 'timeout exceeded when trying to connect' }, 503, '服务器繁忙，请稍后再试'],
+    ['SQLite locked past its busy timeout', { code: 'SQLITE_BUSY' }, 503, '服务器繁忙，请稍后再试'],
+    ['SQLite on a full disk', { code: 'SQLITE_FULL' }, 503, '服务器繁忙，请稍后再试'],
+    ['SQLite failing a write', { code: 'SQLITE_IOERR_WRITE' }, 503, '服务器繁忙，请稍后再试'],
   ])('answers %s with its envelope', (_name, error, code, msg) => {
     expect(envelopeFor(Object.assign(new Error('refused'), error) as never)).toEqual({ code, data: null, msg })
+  })
+
+  it.each([
+    ['a table that is missing', { code: '42P01' }],
+    ['SQLite misuse', { code: 'SQLITE_MISUSE' }],
+    // The client hung up on its own request: nothing to do with the database.
+    ['a request its client aborted', { message: 'aborted', code: 'ECONNRESET' }],
+    ['a plain fault of ours', { message: 'Cannot read properties of undefined' }],
+  ])('keeps %s a fault of ours (500, logged with its stack)', (_name, error) => {
+    expect(envelopeFor(Object.assign(new Error('refused'), error) as never)).toBeNull()
   })
 
   it.each(['GET', 'POST'])('answers an unknown /api path (%s) with HTTP 200 and code 404', async (method) => {
@@ -295,10 +318,10 @@ describe('sessions', () => {
     const { token } = await t.createUserAndToken()
     logLines.length = 0
     await t.api('/api/test/me', { x: 1 }, token)
-    t.app.log.info({ token, password: 'hunter22', nested: { code: '123456', accessToken: 'at' } }, 'careless line')
+    t.app.log.info({ token, password: 'hunter22', nested: { smsCode: '123456', accessToken: 'at', query: { code: '654321' } } }, 'careless line')
     const text = logLines.join('\n')
     expect(logLines.length).toBeGreaterThan(0)
-    for (const secret of [token, 'hunter22', '123456', '"at"']) expect(text).not.toContain(secret)
+    for (const secret of [token, 'hunter22', '123456', '654321', '"at"']) expect(text).not.toContain(secret)
     const careless = logLines.map((l) => JSON.parse(l)).find((l) => l.msg === 'careless line')
     expect(careless.src).toMatch(/^test\/foundation\.test\.ts:\d+$/)
   })

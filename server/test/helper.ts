@@ -85,6 +85,8 @@ export interface StartOptions {
   /** Reuse a data folder (to test re-opening; on PostgreSQL its database too); a fresh temporary one by default. */
   dataDir?: string
   logger?: Logger | false
+  /** How long a PostgreSQL query may go unanswered before its connection is cut. */
+  queryDeadlineMs?: number
 }
 
 /** Builds the app on a temporary SQLite file, listens on a free port and returns a client. */
@@ -99,6 +101,7 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
     dbPath,
     logger: opts.logger ?? false,
     clock: () => clock.now,
+    queryDeadlineMs: opts.queryDeadlineMs,
     // The stand-ins are what the sign-in and AI tests talk to, as `npm start` turns them on.
     settings: { dataDir, port: 0, standIns: true, ...(await databaseSettings(dataDir)), ...opts.settings },
   })

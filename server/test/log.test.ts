@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLogger, log, setRootLogger, rootLogger } from '../src/log.ts'
+import { readOutbox } from '../src/standins/sms-gateway.ts'
+import { startApp } from './helper.ts'
 
 // The line of the caller of this helper, read the way the test runner maps stacks.
 function lineHere(): number {
@@ -41,6 +43,44 @@ describe('the source of a log line', () => {
       ])
     } finally {
       setRootLogger(previous)
+    }
+  })
+})
+
+describe('what a log line keeps and what it censors', () => {
+  it('keeps the code of an error: the SQLSTATE, the errno, the driver\'s code', () => {
+    const { logger, lines } = capture()
+    const shutdown = Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01', severity: 'FATAL' })
+    const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED', errno: -111 })
+    logger.warn({ err: shutdown }, 'lost')
+    logger.error({ err: refused, dbCode: 'SQLITE_FULL' }, 'refused')
+    expect(lines.map((l) => [(l.err as { code: string }).code, l.dbCode])).toEqual([['57P01', undefined], ['ECONNREFUSED', 'SQLITE_FULL']])
+    expect((lines[1].err as { errno: number }).errno).toBe(-111)
+  })
+
+  it('never writes an SMS code: not from the stand-in\'s delivery, nor from a sign-in\'s body or query', async () => {
+    const { logger, lines } = capture()
+    const t = await startApp({ logger })
+    try {
+      const mobile = '13900007777'
+      expect((await t.api('/api/sms/send', { mobile, type: 'login' })).code).toBe(0)
+      const code = /验证码是(\d{6})/.exec(readOutbox(t.dataDir, mobile).at(-1)!.text)![1]
+      // A client that puts the code in the address as well as in the body.
+      const res = await fetch(`${t.url}/api/userdata/mobileLogin?mobile=${mobile}&code=${code}`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, code }),
+      })
+      expect(((await res.json()) as { code: number }).code).toBe(0)
+      // A handler that logs what it was sent.
+      t.app.log.info({ req: { body: { mobile, code } }, query: { code } }, 'careless line')
+
+      const text = JSON.stringify(lines)
+      expect(text).not.toContain(code)
+      const delivered = lines.find((l) => l.msg === 'SMS stand-in delivered a message')
+      expect(delivered).toMatchObject({ mobile, type: 'login' })
+      const signIn = lines.find((l) => (l.req as { url?: string } | undefined)?.url?.startsWith('/api/userdata/mobileLogin'))
+      expect((signIn!.req as { url: string }).url).toBe(`/api/userdata/mobileLogin?mobile=${mobile}&code=[redacted]`)
+    } finally {
+      await t.close()
     }
   })
 })

@@ -8,7 +8,23 @@ import path from 'node:path'
 export interface PgCluster {
   /** Superuser connection string to the cluster's `postgres` database. */
   url: string
+  /** Stops the server and keeps its data: `fast` as an operator's restart does (sessions are told
+   *  57P01), `immediate` as a crash (sessions are cut, the next start recovers from the WAL). */
+  halt(mode: 'fast' | 'immediate'): Promise<void>
+  /** Starts a halted server again on the same port and data, waiting until it accepts connections. */
+  resume(): Promise<void>
+  /** Stops every process of the server (SIGSTOP): connections stay open and nothing answers, as
+   *  with a host that froze or vanished without closing its sockets. */
+  freeze(): void
+  /** Lets a frozen server run on (SIGCONT). */
+  thaw(): void
   stop(): Promise<void>
+}
+
+export interface ClusterOptions {
+  /** Every acknowledged commit reaches the WAL before its answer (synchronous_commit on), so one
+   *  survives a halt in `immediate` mode; off by default, for speed. */
+  durableCommits?: boolean
 }
 
 /** The system account the server runs as when the tests run as root (PostgreSQL refuses root). */
@@ -96,11 +112,26 @@ function freePort(): Promise<number> {
   })
 }
 
+/** The postmaster of a data folder and every process it started. */
+function serverProcesses(dataDir: string): number[] {
+  const postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
+  const children = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((name) => {
+    try {
+      // The parent's pid is the second field after the command, which is in parentheses.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8')
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster ? [Number(name)] : []
+    } catch {
+      return [] // gone meanwhile
+    }
+  })
+  return [postmaster, ...children]
+}
+
 // Waits for its stdin to close (the test process is gone), then stops the cluster and removes its folder.
 const WATCHDOG = 'cat >/dev/null; "$0" stop -D "$1" -m immediate -w -s >/dev/null 2>&1; rm -rf "$2"'
 
 /** Starts a private cluster in a temporary folder; null when no PostgreSQL server is installed. */
-export async function startPgCluster(): Promise<PgCluster | null> {
+export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster | null> {
   const bin = findPgBin()
   if (!bin) return null
   const runAs = serviceAccount()
@@ -151,8 +182,9 @@ export async function startPgCluster(): Promise<PgCluster | null> {
     watchdog.stdin!.destroy()
   }
 
-  // Whether a postmaster may be up and need stopping.
+  // Whether a postmaster may be up and need stopping; halted: stopped on purpose, to be resumed.
   let running = false
+  let halted = false
   try {
     await run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync', '--no-instructions'])
 
@@ -161,7 +193,7 @@ export async function startPgCluster(): Promise<PgCluster | null> {
       `listen_addresses = '127.0.0.1'`,
       `unix_socket_directories = '${dir.replaceAll("'", "''")}'`,
       'fsync = off',
-      'synchronous_commit = off',
+      ...(options.durableCommits ? [] : ['synchronous_commit = off']),
       'full_page_writes = off',
       'wal_level = minimal',
       'max_wal_senders = 0',
@@ -192,12 +224,30 @@ export async function startPgCluster(): Promise<PgCluster | null> {
 
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      async halt(mode) {
+        await run('pg_ctl', ['stop', '-D', dataDir, '-m', mode, '-w', '-s'])
+        halted = true
+      },
+      freeze() {
+        for (const pid of serverProcesses(dataDir)) process.kill(pid, 'SIGSTOP')
+      },
+      thaw() {
+        for (const pid of serverProcesses(dataDir)) process.kill(pid, 'SIGCONT')
+      },
+      async resume() {
+        try {
+          await run('pg_ctl', ['start', '-D', dataDir, '-l', logFile, '-w', '-t', '60', '-s'])
+          halted = false
+        } catch (err) {
+          throw new Error(`${(err as Error).message}\nserver log:\n${readLog()}`)
+        }
+      },
       async stop() {
         if (!running) return
         running = false
         dismissWatchdog()
         try {
-          await run('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w', '-s'])
+          if (!halted) await run('pg_ctl', ['stop', '-D', dataDir, '-m', 'fast', '-w', '-s'])
         } finally {
           removeDir()
         }

@@ -6,6 +6,7 @@ import { ATTEMPT_WINDOW_SECONDS } from '../resources/auth/repo.ts'
 import { localMidnight } from '../time.ts'
 import { pruneCarrierPairs } from '../standins/carrier.ts'
 import { pruneLimits } from './limits.ts'
+import { logBackgroundFailure } from './availability.ts'
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 
@@ -39,10 +40,10 @@ export async function pruneSignInRows(db: Db, now: number, resendSeconds: number
 export const retentionPlugin = fp(async (app) => {
   const sweep = () => pruneSignInRows(app.db, app.now(), app.settings.smsResendSeconds)
   app.decorate('pruneSignInRows', sweep)
-  await sweep()
-  const timer = setInterval(() => {
-    sweep().catch((err: unknown) => app.log.error({ err }, 'sign-in rows not pruned'))
-  }, SWEEP_EVERY_MS)
+  // While the database is away the next sweep catches up.
+  const sweepLogged = () => sweep().catch((err: unknown) => logBackgroundFailure(app.log, 'sign-in rows sweep', err))
+  await app.whenDatabaseReady('sign-in rows sweep', sweep)
+  const timer = setInterval(() => void sweepLogged(), SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 }, { name: 'retention', dependencies: ['clock', 'db'] })

@@ -8,6 +8,7 @@
 // no file written), and whatever it returns is taken from the run that committed.
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
+import { DatabaseUnavailableError, isDatabaseUnavailable } from './availability.ts'
 import { engineOf, type Db } from './db.ts'
 
 const inside = new WeakSet<object>()
@@ -38,7 +39,7 @@ export async function tx<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {
         inside.add(conn)
         try {
           const result = await fn(conn)
-          await sql.raw('COMMIT').execute(conn)
+          await (pg ? commitPg(db, conn) : commit(conn))
           return result
         } catch (err) {
           await sql.raw('ROLLBACK').execute(conn).catch(() => undefined)
@@ -52,6 +53,56 @@ export async function tx<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {
       // Spread the retries so that a burst on one row does not collide again in step.
       await sleep(Math.random() * Math.min(2 ** attempt, 50))
     }
+  }
+}
+
+/** COMMIT, refusing PostgreSQL's quiet answer for a transaction an earlier error had already aborted. */
+async function commit(conn: Db): Promise<void> {
+  const res = await sql.raw<{ command?: string }>('COMMIT').execute(conn)
+  if (res.rows[0]?.command === 'ROLLBACK') throw new Error('transaction aborted by an earlier error; nothing was written')
+}
+
+// A commit whose answer was lost is looked up this long (the server may be restarting), this often.
+const RESOLVE_FOR_MS = 10_000
+const RESOLVE_EVERY_MS = 250
+
+/**
+ * COMMIT on PostgreSQL. When the connection fails during the commit, the transaction may have
+ * committed or not: reporting it failed could have the client repeat a write that is in, and
+ * reporting it done could acknowledge a write that is not. The transaction's id, asked for just
+ * before, tells which once the server answers again: committed is success, aborted is the
+ * failure it seemed; a server that stays away leaves it unknown, answered 503 like the outage.
+ * A transaction that wrote nothing has no id, and nothing to lose either way.
+ */
+async function commitPg(db: Db, conn: Db): Promise<void> {
+  const { rows } = await sql<{ xid: number | null }>`SELECT txid_current_if_assigned() AS xid`.execute(conn)
+  const xid = rows[0]?.xid ?? null
+  try {
+    await commit(conn)
+  } catch (err) {
+    if (xid === null || !isDatabaseUnavailable(err)) throw err
+    if (await commitOutcome(db, xid) === 'committed') return
+    throw err
+  }
+}
+
+async function commitOutcome(db: Db, xid: number): Promise<'committed' | 'aborted'> {
+  const until = Date.now() + RESOLVE_FOR_MS
+  let last: unknown
+  for (;;) {
+    try {
+      const { rows } = await sql<{ status: string | null }>`SELECT txid_status(${xid}) AS status`.execute(db)
+      const status = rows[0]?.status
+      if (status === 'committed' || status === 'aborted') return status
+      // 'in progress': the server has not finished the commit it received yet.
+    } catch (err) {
+      if (!isDatabaseUnavailable(err)) throw err
+      last = err
+    }
+    if (Date.now() + RESOLVE_EVERY_MS > until) {
+      throw new DatabaseUnavailableError('commit outcome unknown: the database did not answer in time', 'COMMIT_OUTCOME_UNKNOWN', { cause: last })
+    }
+    await sleep(RESOLVE_EVERY_MS)
   }
 }
 

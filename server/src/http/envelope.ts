@@ -1,5 +1,6 @@
 // The answer envelope of every /api endpoint. The application reads only the body, so every
-// outcome, refusals included, travels as {code, data, msg} with HTTP status 200.
+// outcome, refusals included, travels as {code, data, msg} with HTTP status 200 (503 when the
+// database cannot serve, for the balancer's sake; the body says the same).
 
 export interface Envelope<T = unknown> {
   code: number

@@ -1,7 +1,9 @@
 // How failures leave the server. Under /api every failure is an envelope with HTTP 200 and a
-// Chinese msg (the application reads only the body); documents and files answer a bare status.
+// Chinese msg (the application reads only the body), except when the database cannot serve: that
+// envelope goes out with HTTP 503 too, for the balancer. Documents and files answer a bare status.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail, messages, type Envelope } from './envelope.ts'
+import { errorCode, isDatabaseUnavailable } from '../data/availability.ts'
 import { isRetryable } from '../data/tx.ts'
 import { validationMessage, type SchemaFailure } from './validation.ts'
 
@@ -48,18 +50,32 @@ export function isConstraintError(error: { code?: unknown }): boolean {
   return typeof error.code === 'string' && (error.code.startsWith('SQLITE_CONSTRAINT') || /^2[23][0-9A-Z]{3}$/.test(error.code))
 }
 
+/**
+ * True when the database cannot serve the request now: it is away (restarting, crashed, out of
+ * reach; SQLite locked, full or failing its I/O), or PostgreSQL kept aborting the transaction past
+ * its retry budget. Answered 503 "服务器繁忙，请稍后再试" with HTTP status 503 as well, so a
+ * balancer or proxy in front sees the instance cannot serve; the request may simply come again.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  return isDatabaseUnavailable(error) || isRetryable(error)
+}
+
+/** The HTTP status of an envelope answer: 200, except when the database cannot serve (503). */
+export function apiStatus(error: unknown): number {
+  return isDatabaseBusy(error) ? 503 : 200
+}
+
 export const incompleteUpload = '上传内容不完整，请重试'
 export const refusedByStore = '提交的内容无效，请检查后重试'
 
 /** The envelope for an error, or null when it is a fault of ours (answered 500 and logged). */
 export function envelopeFor(error: FastifyError | ApiError, request?: FastifyRequest): Envelope<null> | null {
   if (error instanceof ApiError) return fail(error.code, error.msg)
+  if (isDatabaseBusy(error)) return fail(503, messages.internal)
   if (isMultipartParseError(error, request)) return fail(400, incompleteUpload)
   // A row the handlers' own checks let through and a table's constraint refused is still the
   // client's input, never a fault to answer with 500.
   if (isConstraintError(error)) return fail(400, refusedByStore)
-  // PostgreSQL gave up on a transaction that kept colliding past its retry budget: the server is busy.
-  if (isRetryable(error)) return fail(503, messages.internal)
   if (error.validation) {
     return fail(400, validationMessage(error.validation as unknown as SchemaFailure[], error.validationContext ?? 'body'))
   }
@@ -73,11 +89,14 @@ export function envelopeFor(error: FastifyError | ApiError, request?: FastifyReq
   return null
 }
 
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const envelope = envelopeFor(error, request)
+/** Writes the log line a failure deserves: faults of ours at error, with the stack; the rest shorter. */
+export function logFailure(error: FastifyError | ApiError, envelope: Envelope<null> | null, request: FastifyRequest): void {
   if (envelope === null) {
     // The stack stays in the server log; the client learns only that it should retry.
     request.log.error({ err: error }, 'request failed')
+  } else if (isDatabaseBusy(error)) {
+    // The database's absence, not a fault of ours: its code says which (57P01, ECONNREFUSED, SQLITE_FULL…).
+    request.log.warn({ dbCode: errorCode(error) ?? null, reason: error.message }, 'request refused: database unavailable')
   } else if (isMultipartParseError(error, request)) {
     request.log.info({ reason: error.message }, 'upload body incomplete')
   } else if (isConstraintError(error)) {
@@ -86,11 +105,16 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   } else if (envelope.code >= 500) {
     request.log.warn({ err: error }, 'request refused while busy')
   }
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const envelope = envelopeFor(error, request)
+  logFailure(error, envelope, request)
   if (isApiPath(request.url)) {
-    reply.code(200).send(envelope ?? fail(500, messages.internal))
+    reply.code(apiStatus(error)).send(envelope ?? fail(500, messages.internal))
     return
   }
-  const status = envelope === null ? 500 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 400
+  const status = envelope === null ? 500 : isDatabaseBusy(error) ? 503 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 400
   reply.code(status).send()
 }
 

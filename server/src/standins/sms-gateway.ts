@@ -1,5 +1,5 @@
-// The development SMS gateway: each message goes to the server log and to an outbox file in
-// the data folder, one JSON line per message, where tests and developers read the codes.
+// The development SMS gateway: each message goes to an outbox file in the data folder, one JSON
+// line per message, where tests and developers read the codes; the log notes the delivery only.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
@@ -22,8 +22,9 @@ export function outboxPath(dataDir: string): string {
 export function deliverSms(settings: Settings, logger: FastifyBaseLogger, message: SmsMessage): boolean {
   if (!settings.standIns) return false
   fs.appendFileSync(outboxPath(settings.dataDir), `${JSON.stringify(message)}\n`, { mode: FILE_MODE })
-  // Only the development stand-in may write a code to the log; it never runs in production.
-  logger.info({ mobile: message.mobile, smsText: message.text }, 'SMS stand-in delivered a message')
+  // The text holds the code: it stays in the outbox, where developers and tests read it, and
+  // never reaches the log, which is collected and kept far more widely than the data folder.
+  logger.info({ mobile: message.mobile, type: message.type }, 'SMS stand-in delivered a message')
   return true
 }
 

@@ -69,11 +69,13 @@ export async function finishDeactivation(app: FastifyInstance, userId: number): 
 }
 
 const userdataAccount: FastifyPluginAsync = async (app) => {
-  const pending = await app.db.selectFrom('users').select('id').where('deleted_at', 'is not', null).orderBy('id').execute()
-  for (const { id } of pending) {
-    app.log.warn({ userId: id }, 'finishing an interrupted deactivation')
-    await finishDeactivation(app, id)
-  }
+  await app.whenDatabaseReady('finishing interrupted deactivations', async () => {
+    const pending = await app.db.selectFrom('users').select('id').where('deleted_at', 'is not', null).orderBy('id').execute()
+    for (const { id } of pending) {
+      app.log.warn({ userId: id }, 'finishing an interrupted deactivation')
+      await finishDeactivation(app, id)
+    }
+  })
 
   app.post('/api/userdata/deactivateAccount', { onRequest: requireUser }, async (request) => {
     const userId = userIdOf(request)

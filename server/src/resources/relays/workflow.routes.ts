@@ -5,7 +5,7 @@
 // The path is the service's own, outside /api, so refusals are answered here as envelopes.
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail, messages } from '../../http/envelope.ts'
-import { envelopeFor } from '../../http/errors.ts'
+import { apiStatus, envelopeFor, logFailure } from '../../http/errors.ts'
 import { createRateLimiter, forwardToUpstream, upstreamBase } from '../../shared/relay.ts'
 import { STANDIN_WORKFLOW_TOKEN, WORKFLOW_RUN_PATH, WORKFLOW_STANDIN_PREFIX, workflowStandIn } from '../../standins/workflow.ts'
 
@@ -57,8 +57,8 @@ export function checkRunBody(body: RunBody, workflowIds: string[]): RunBody {
 
 function answerError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
   const envelope = envelopeFor(error)
-  if (envelope === null) request.log.error({ err: error }, 'workflow relay failed')
-  reply.code(200).send(envelope ?? fail(500, messages.internal))
+  logFailure(error, envelope, request)
+  reply.code(apiStatus(error)).send(envelope ?? fail(500, messages.internal))
 }
 
 const workflow: FastifyPluginAsync = async (app) => {
