@@ -115,6 +115,11 @@ function timeZone(env: Env): string {
   return zone
 }
 
+/** True for a plain http(s) origin (scheme, host, optional port), as a page policy may name it. */
+export function isOrigin(o: string): boolean {
+  return /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(o)
+}
+
 /** Reads the settings from an environment (process.env by default); throws SettingsError on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -170,9 +175,7 @@ export function checkSettings(s: Settings): void {
   }
   if (s.dbPoolSize < 1) throw new SettingsError('DB_POOL_SIZE must be at least 1')
   for (const o of s.cspOrigins) {
-    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(o)) {
-      throw new SettingsError(`CSP_ORIGINS must list origins such as https://static.example.com, got "${o}"`)
-    }
+    if (!isOrigin(o)) throw new SettingsError(`CSP_ORIGINS must list origins such as https://static.example.com, got "${o}"`)
   }
   if (!/^https?:\/\/[^/]+$/.test(s.publicBaseUrl)) {
     throw new SettingsError(`PUBLIC_BASE_URL must be an origin such as http://127.0.0.1:8787, got "${s.publicBaseUrl}"`)

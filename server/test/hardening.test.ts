@@ -363,6 +363,53 @@ describe('headers', () => {
     expect(String(odd.headers['content-security-policy'])).not.toContain('evil')
   })
 
+  describe('behind a TLS proxy, with the hosts the build was made with', () => {
+    let tls: TestApp
+    let tlsDist: string
+    const page = async (host = 'diary.example.com') => directives(String((await tls.app.inject({ url: '/', headers: { host } })).headers['content-security-policy']))
+    const writeBuild = (text: string) => {
+      const file = path.join(tlsDist, 'build-origins.json')
+      fs.writeFileSync(file, text)
+      fs.utimesSync(file, new Date(), new Date(Date.now() + Math.random() * 1e6))
+    }
+    beforeAll(async () => {
+      tlsDist = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-dist-tls-'))
+      fs.writeFileSync(path.join(tlsDist, 'index.html'), `<!doctype html><html><head><script>${bootScript}</script></head><body></body></html>`)
+      tls = await startApp({ settings: { appDist: tlsDist, staticPort: 9311, filmPort: 9312 } })
+      tls.app.settings.publicBaseUrl = 'https://diary.example.com'
+    })
+    afterAll(async () => {
+      await tls.close()
+      fs.rmSync(tlsDist, { recursive: true, force: true })
+    })
+
+    it('names the static host, the film root and the public origin with their https scheme, and no guessed http host', async () => {
+      writeBuild('{"static":"https://static.example.com","film":"https://film.example.com:8443","more":["https://ai.example.com"]}\n')
+      const d = await page()
+      for (const k of ['img-src', 'media-src', 'connect-src', 'font-src']) {
+        expect(d[k]).toEqual(expect.arrayContaining(["'self'", 'https://diary.example.com', 'https://static.example.com', 'https://film.example.com:8443', 'https://ai.example.com']))
+        expect(d[k].filter((o: string) => o.startsWith('http:'))).toEqual([])
+      }
+    })
+
+    it('names a host the build left at its default on its port, over http, as the page loads it', async () => {
+      writeBuild('{"static":"https://static.example.com","film":null,"more":[]}')
+      expect((await page())['img-src']).toEqual(expect.arrayContaining(['https://static.example.com', 'http://diary.example.com:9312']))
+      expect((await page())['img-src']).not.toContain('http://diary.example.com:9311')
+    })
+
+    it.each([
+      ['a value that is not an origin', '{"static":"https://static.example.com/path; script-src *","film":"javascript:alert(1)","more":["*", "https://ok.example.com"]}'],
+      ['a file that is not JSON', '{"static": "https://static.exa'],
+    ])('keeps %s out of the policy', async (_name, text) => {
+      writeBuild(text)
+      const csp = String((await tls.app.inject({ url: '/', headers: { host: 'diary.example.com' } })).headers['content-security-policy'])
+      expect(csp).not.toMatch(/script-src \*|javascript:|\/path|static\.exa/)
+      expect(csp).toContain("script-src 'self' 'sha256-")
+      expect(directives(csp)['img-src']).toEqual(expect.arrayContaining(['http://diary.example.com:9311', 'http://diary.example.com:9312']))
+    })
+  })
+
   it('follows a change of the served page', async () => {
     const file = path.join(dist, 'index.html')
     const other = 'console.log("boot")'
