@@ -46,6 +46,9 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8787',
       '/assets/': 'http://127.0.0.1:8787',
       '/uploads': 'http://127.0.0.1:8787',
+      // The workflow relay and the update packages live outside /api on the backend too.
+      '/v1/': 'http://127.0.0.1:8787',
+      '/downloads/': 'http://127.0.0.1:8787',
     },
   },
 })
