@@ -366,6 +366,7 @@ describe('headers', () => {
   describe('behind a TLS proxy, with the hosts the build was made with', () => {
     let tls: TestApp
     let tlsDist: string
+    const warnings: Record<string, unknown>[] = []
     const page = async (host = 'diary.example.com') => directives(String((await tls.app.inject({ url: '/', headers: { host } })).headers['content-security-policy']))
     const writeBuild = (text: string) => {
       const file = path.join(tlsDist, 'build-origins.json')
@@ -375,7 +376,10 @@ describe('headers', () => {
     beforeAll(async () => {
       tlsDist = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-dist-tls-'))
       fs.writeFileSync(path.join(tlsDist, 'index.html'), `<!doctype html><html><head><script>${bootScript}</script></head><body></body></html>`)
-      tls = await startApp({ settings: { appDist: tlsDist, staticPort: 9311, filmPort: 9312 } })
+      tls = await startApp({
+        settings: { appDist: tlsDist, staticPort: 9311, filmPort: 9312, production: true, standIns: false, smsCodeSecret: 'k'.repeat(32) },
+        logger: createLogger('warn', { write: (l: string) => { warnings.push(JSON.parse(l) as Record<string, unknown>) } }),
+      })
       tls.app.settings.publicBaseUrl = 'https://diary.example.com'
     })
     afterAll(async () => {
@@ -396,6 +400,19 @@ describe('headers', () => {
       writeBuild('{"static":"https://static.example.com","film":null,"more":[]}')
       expect((await page())['img-src']).toEqual(expect.arrayContaining(['https://static.example.com', 'http://diary.example.com:9312']))
       expect((await page())['img-src']).not.toContain('http://diary.example.com:9311')
+    })
+
+    it('warns once in production that an https page cannot load the plain http hosts of its build', async () => {
+      warnings.length = 0
+      writeBuild('{"static":"https://static.example.com","film":null,"more":["http://ai.example.com"]}')
+      await page()
+      await page()
+      const mixed = warnings.filter((w) => String(w.msg).includes('plain http hosts'))
+      expect(mixed).toHaveLength(1)
+      expect(mixed[0].origins).toEqual(['the film root at its default (http)', 'http://ai.example.com'])
+      writeBuild('{"static":"https://static.example.com","film":"https://film.example.com","more":[]}')
+      await page()
+      expect(warnings.filter((w) => String(w.msg).includes('plain http hosts'))).toHaveLength(1)
     })
 
     it.each([

@@ -139,15 +139,26 @@ function appPageFile(appDist: string, url: string): string | null {
 export const headersPlugin = fp(async (app: FastifyInstance) => {
   const hashes = new Map<string, Cached<string[]>>()
   const builds = new Map<string, Cached<BuildOrigins>>()
-  const buildOf = (file: string) => {
+  // Read once per change of the file, so each finding is logged once.
+  const readBuild = (file: string) => (text: string): BuildOrigins => {
+    let build: BuildOrigins
     try {
-      return readCached(builds, file, parseBuildOrigins) ?? defaultBuildOrigins
+      build = parseBuildOrigins(text)
     } catch (err) {
       // A damaged file leaves the page at its defaults; the log says why its hosts are refused.
-      app.log.warn({ err, file }, 'build origins unreadable')
+      app.log.warn({ err, file }, 'build origins unreadable; the page policy names the default hosts')
       return defaultBuildOrigins
     }
+    const s = app.settings
+    if (s.production && s.publicBaseUrl.startsWith('https://')) {
+      const plain = [build.static ?? 'the static host at its default (http)', build.film ?? 'the film root at its default (http)', ...build.more]
+        .filter((o) => !o.startsWith('https://'))
+      // An https page may not load from these: the browser blocks them as mixed content.
+      if (plain.length > 0) app.log.warn({ file, origins: plain }, 'the application was built to load from plain http hosts; build it with https VITE_STATIC_BASE_URL and VITE_FILM_BASE_URL')
+    }
+    return build
   }
+  const buildOf = (file: string) => readCached(builds, file, readBuild(file)) ?? defaultBuildOrigins
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     baseHeaders(reply)
     const url = request.url
