@@ -368,10 +368,13 @@ describe('headers', () => {
     let tlsDist: string
     const warnings: Record<string, unknown>[] = []
     const page = async (host = 'diary.example.com') => directives(String((await tls.app.inject({ url: '/', headers: { host } })).headers['content-security-policy']))
+    let writes = 0
+    // Each write gets a later modification time, so the server sees a change of the same size too.
     const writeBuild = (text: string) => {
       const file = path.join(tlsDist, 'build-origins.json')
       fs.writeFileSync(file, text)
-      fs.utimesSync(file, new Date(), new Date(Date.now() + Math.random() * 1e6))
+      writes += 1
+      fs.utimesSync(file, new Date(), new Date(Date.now() + writes * 10_000))
     }
     beforeAll(async () => {
       tlsDist = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-dist-tls-'))
