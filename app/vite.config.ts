@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { delivery } from './vite.delivery'
+import { writeBuildOrigins } from './vite.origins'
 
 export default defineConfig({
   // Every component (ours and Vant's) is written with setup(), so Vue's Options API support
@@ -11,7 +12,9 @@ export default defineConfig({
   // launch's first task then parses no HTML, and Lighthouse's simulation, which takes the first
   // task that parses HTML for the page's own parse, no longer counts the code and its first run
   // against the launch screen's first paint.
-  plugins: [vue({ features: { optionsAPI: false }, template: { compilerOptions: { hoistStatic: false } } }), ...delivery()],
+  //
+  // The hosts the build points at are written beside the page for the backend's page policy.
+  plugins: [vue({ features: { optionsAPI: false }, template: { compilerOptions: { hoistStatic: false } } }), ...delivery(), writeBuildOrigins()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -43,6 +46,9 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8787',
       '/assets/': 'http://127.0.0.1:8787',
       '/uploads': 'http://127.0.0.1:8787',
+      // The workflow relay and the update packages live outside /api on the backend too.
+      '/v1/': 'http://127.0.0.1:8787',
+      '/downloads/': 'http://127.0.0.1:8787',
     },
   },
 })

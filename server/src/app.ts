@@ -15,7 +15,7 @@ import { makePrivateDir, prepareDataDir } from './data/data-dir.ts'
 import { dbPlugin } from './data/db.ts'
 import { filesPlugin } from './data/files.ts'
 import { closeConnectionsOnShutdown } from './http/drain.ts'
-import { errorHandler, notFoundHandler } from './http/errors.ts'
+import { clientErrorHandler, errorHandler, notFoundHandler } from './http/errors.ts'
 import { headersPlugin } from './http/headers.ts'
 import { createLogger, rootLogger } from './log.ts'
 import { retentionPlugin } from './data/retention.ts'
@@ -80,6 +80,8 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
     ajv: ajvOptions,
     // A malformed URL never reaches a route; it still gets the envelope under /api.
     frameworkErrors: errorHandler,
+    // A request Node's parser refused (a URL or headers too long) still gets the envelope.
+    clientErrorHandler,
     // Behind a reverse proxy every client would share the proxy's address, and with it the
     // per-address limits; only the named proxies' X-Forwarded-For is believed.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,

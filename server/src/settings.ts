@@ -1,6 +1,7 @@
 // The server's settings, read once from environment variables. Every other module takes a
 // `Settings` value instead of reading process.env, so tests can build an app with overrides.
 import { randomBytes } from 'node:crypto'
+import { BlockList, isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -64,6 +65,9 @@ export const secretSettings = ['chatApiKey', 'workflowToken', 'smsCodeSecret', '
 
 export class SettingsError extends Error {}
 
+/** The shortest SMS code key production accepts: 32 characters, 128 bits or more as hex. */
+export const SMS_CODE_SECRET_MIN = 32
+
 type Env = Record<string, string | undefined>
 
 function text(env: Env, name: string, fallback: string): string {
@@ -109,6 +113,11 @@ function timeZone(env: Env): string {
     throw new SettingsError(`APP_TIME_ZONE is not a known time zone: "${zone}"`)
   }
   return zone
+}
+
+/** True for a plain http(s) origin (scheme, host, optional port), as a page policy may name it. */
+export function isOrigin(o: string): boolean {
+  return /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(o)
 }
 
 /** Reads the settings from an environment (process.env by default); throws SettingsError on a bad value. */
@@ -158,21 +167,42 @@ export function checkSettings(s: Settings): void {
   if (s.production && s.standIns) {
     throw new SettingsError('Stand-in services cannot run in production (unset STANDINS or NODE_ENV=production)')
   }
-  if (s.production && s.smsCodeSecret === '') {
-    throw new SettingsError('SMS_CODE_SECRET must be set in production')
+  if (s.production && s.smsCodeSecret.length < SMS_CODE_SECRET_MIN) {
+    throw new SettingsError(`SMS_CODE_SECRET must be set in production, at least ${SMS_CODE_SECRET_MIN} characters (e.g. openssl rand -hex 32), the same on every instance`)
   }
   if (s.databaseUrl !== '' && !/^postgres(ql)?:\/\/./.test(s.databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in the data folder)')
   }
   if (s.dbPoolSize < 1) throw new SettingsError('DB_POOL_SIZE must be at least 1')
   for (const o of s.cspOrigins) {
-    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(o)) {
-      throw new SettingsError(`CSP_ORIGINS must list origins such as https://static.example.com, got "${o}"`)
-    }
+    if (!isOrigin(o)) throw new SettingsError(`CSP_ORIGINS must list origins such as https://static.example.com, got "${o}"`)
   }
   if (!/^https?:\/\/[^/]+$/.test(s.publicBaseUrl)) {
     throw new SettingsError(`PUBLIC_BASE_URL must be an origin such as http://127.0.0.1:8787, got "${s.publicBaseUrl}"`)
   }
+  // Upload and update package addresses are built on it: a phone must never be sent to fetch
+  // them in the clear from anywhere but this machine.
+  if (s.production && !s.publicBaseUrl.startsWith('https://') && !isLoopbackOrigin(s.publicBaseUrl)) {
+    throw new SettingsError(`PUBLIC_BASE_URL must be an https:// origin in production, got "${s.publicBaseUrl}"`)
+  }
+}
+
+const loopback = new BlockList()
+loopback.addSubnet('127.0.0.0', 8, 'ipv4')
+loopback.addAddress('::1', 'ipv6')
+
+/** True for an origin on this machine's loopback address (127.0.0.0/8, [::1], localhost). */
+export function isLoopbackOrigin(origin: string): boolean {
+  let host: string
+  try {
+    host = new URL(origin).hostname
+  } catch {
+    return false
+  }
+  if (host === 'localhost') return true
+  const bare = host.replace(/^\[(.*)\]$/, '$1')
+  const family = isIP(bare)
+  return family !== 0 && loopback.check(bare, family === 4 ? 'ipv4' : 'ipv6')
 }
 
 /** Local-day arithmetic (Date's local getters) follows process.env.TZ, so the zone is set process-wide. */

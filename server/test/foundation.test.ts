@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -9,7 +10,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routeModules } from '../src/app.ts'
+import { buildApp, routeModules } from '../src/app.ts'
 import { openStore, type Db } from '../src/data/db.ts'
 import { LONGEST_RATE_WINDOW_SECONDS, pruneLimits, releaseLease, takeLease, takeRateSlot } from '../src/data/limits.ts'
 import { migratePg, migrateSqlite, migrationsDir } from '../src/data/migrate.ts'
@@ -84,6 +85,41 @@ async function raw(p: string, init: RequestInit = {}) {
   const res = await fetch(t.url + p, init)
   return { status: res.status, type: res.headers.get('content-type'), text: await res.text(), headers: res.headers }
 }
+
+/** Writes bytes as they stand to the server and reads everything it answers until it closes. */
+function rawSocket(base: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(base)
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes))
+    const chunks: Buffer[] = []
+    socket.on('data', (d) => chunks.push(d))
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    socket.on('error', reject)
+  })
+}
+
+describe('requests Node cannot read', () => {
+  const long = 'a'.repeat(20_000)
+  // Node refuses a request line and headers past 16 KiB before any route runs.
+  it.each([
+    ['an over-long /api URL', `GET /api/flag/list?q=${long} HTTP/1.1\r\nHost: x\r\n\r\n`, 200, 431, '请求地址或请求头过长'],
+    ['an over-long header on an /api path', `POST /api/userdata/getNotes HTTP/1.1\r\nHost: x\r\ntoken: ${long}\r\n\r\n`, 200, 431, '请求地址或请求头过长'],
+    ['an over-long header on the workflow relay', `POST /v1/workflow/run HTTP/1.1\r\nHost: x\r\nX-Pad: ${long}\r\n\r\n`, 200, 431, '请求地址或请求头过长'],
+    ['an over-long header on a document', `GET /assets/config.json HTTP/1.1\r\nHost: x\r\nX-Pad: ${long}\r\n\r\n`, 431, 431, '请求地址或请求头过长'],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 400, '请求参数错误'],
+  ])('answers %s with the envelope', async (_name, bytes, status, code, msg) => {
+    const answer = await rawSocket(t.url, bytes)
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(head).toMatch(/content-type: application\/json/i)
+    expect(JSON.parse(body)).toEqual({ code, data: null, msg })
+  })
+
+  it('keeps serving after refusing one', async () => {
+    await rawSocket(t.url, `GET /api/flag/list?q=${long} HTTP/1.1\r\nHost: x\r\n\r\n`)
+    expect((await raw('/api/nope')).status).toBe(200)
+  })
+})
 
 describe('the envelope', () => {
   // What the database says when it refuses, on either engine, as the client sees it.
@@ -328,16 +364,36 @@ describe('sessions', () => {
 })
 
 describe('cross-origin access to the backend', () => {
-  it('answers a preflight from an allowed origin and ignores others', async () => {
-    const ask = (origin: string) => raw('/api/test/me', {
-      method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
-    })
-    const allowed = await ask('capacitor://localhost')
+  const ask = (path: string, origin: string, headers = 'token,content-type') => raw(path, {
+    method: 'OPTIONS',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': headers },
+  })
+
+  // Every path the application calls: the API, the documents, the uploads, the workflow relay
+  // (called like the outside service, with Authorization) and the update package.
+  it.each([
+    ['/api/test/me', 'token,content-type'],
+    ['/api/paas/v4/chat/completions', 'authorization,content-type,token'],
+    ['/assets/config.json', 'token'],
+    ['/uploads/avatars/none.png', 'token'],
+    ['/v1/workflow/run', 'authorization,content-type,token'],
+    ['/downloads/packages/none.apk', 'token'],
+  ])('answers a preflight to %s from an allowed origin and ignores others', async (path, headers) => {
+    const allowed = await ask(path, 'capacitor://localhost', headers)
     expect(allowed.status).toBe(204)
     expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
-    expect(allowed.headers.get('access-control-allow-headers')).toBe('token, Content-Type')
-    expect((await ask('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull()
+    expect(allowed.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT')
+    expect(allowed.headers.get('access-control-max-age')).toBe('600')
+    const granted = allowed.headers.get('access-control-allow-headers')!.toLowerCase().split(/,\s*/)
+    for (const h of headers.split(',')) expect(granted).toContain(h)
+    expect((await ask(path, 'https://evil.example', headers)).headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('marks the workflow relay\'s own answer for an allowed origin', async () => {
+    const res = await raw('/v1/workflow/run', { method: 'POST', headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' }, body: '{}' })
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+    expect(res.headers.get('vary')).toContain('Origin')
+    expect(JSON.parse(res.text)).toMatchObject({ code: 401 })
   })
 })
 
@@ -714,14 +770,39 @@ describe('settings', () => {
     expect(path.basename(s.dataDir)).toBe('data')
   })
 
+  // What production needs at the least: a code key of 32 characters and an https origin.
+  const prod = { NODE_ENV: 'production', SMS_CODE_SECRET: 'k'.repeat(32), PUBLIC_BASE_URL: 'https://diary.example.com' }
+
   it.each([
-    ['stand-ins in production', { NODE_ENV: 'production', STANDINS: 'true', SMS_CODE_SECRET: 'k' }],
-    ['production without a code secret', { NODE_ENV: 'production' }],
-    ['a port that is not a number', { PORT: 'http' }],
-    ['a switch that is not a boolean', { IS_HIDDE: 'maybe' }],
-    ['an unknown time zone', { APP_TIME_ZONE: 'Mars/Olympus' }],
-  ])('refuses to start with %s', (_name, env) => {
+    ['stand-ins in production', { ...prod, STANDINS: 'true' }, /STANDINS/],
+    ['production without a code secret', { ...prod, SMS_CODE_SECRET: undefined }, /SMS_CODE_SECRET.*at least 32/],
+    ['production with a one-character code secret', { ...prod, SMS_CODE_SECRET: 'k' }, /SMS_CODE_SECRET.*at least 32/],
+    ['production with a code secret of 31 characters', { ...prod, SMS_CODE_SECRET: 'k'.repeat(31) }, /SMS_CODE_SECRET.*at least 32/],
+    ['production on a plain http origin', { ...prod, PUBLIC_BASE_URL: 'http://diary.example.com' }, /PUBLIC_BASE_URL.*https/],
+    ['production on a LAN address over http', { ...prod, PUBLIC_BASE_URL: 'http://192.168.1.20:8787' }, /PUBLIC_BASE_URL.*https/],
+    ['production on a host that only starts like loopback', { ...prod, PUBLIC_BASE_URL: 'http://127.0.0.1.example.com' }, /PUBLIC_BASE_URL.*https/],
+    ['a port that is not a number', { PORT: 'http' }, /PORT/],
+    ['a switch that is not a boolean', { IS_HIDDE: 'maybe' }, /IS_HIDDE/],
+    ['an unknown time zone', { APP_TIME_ZONE: 'Mars/Olympus' }, /APP_TIME_ZONE/],
+  ])('refuses to start with %s', (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    ['an https origin', {}],
+    ['a code secret of exactly 32 characters', { SMS_CODE_SECRET: 'k'.repeat(32) }],
+    ['http on this machine (127.0.0.1)', { PUBLIC_BASE_URL: 'http://127.0.0.1:8787' }],
+    ['http on this machine (localhost)', { PUBLIC_BASE_URL: 'http://localhost:8787' }],
+    ['http on this machine (::1)', { PUBLIC_BASE_URL: 'http://[::1]:8787' }],
+  ])('starts production with %s', (_name, env) => {
+    expect(loadSettings({ ...prod, ...env })).toMatchObject({ production: true })
+  })
+
+  it('checks settings merged with overrides by the same rules', async () => {
+    const base = { dataDir: path.join(os.tmpdir(), 'lanqi-never-made'), production: true, standIns: false }
+    await expect(buildApp({ logger: false, settings: { ...base, smsCodeSecret: 'short' } })).rejects.toThrow(/SMS_CODE_SECRET/)
+    await expect(buildApp({ logger: false, settings: { ...base, smsCodeSecret: 'k'.repeat(32), publicBaseUrl: 'http://diary.example.com' } })).rejects.toThrow(/PUBLIC_BASE_URL/)
   })
 })
 

@@ -363,6 +363,73 @@ describe('headers', () => {
     expect(String(odd.headers['content-security-policy'])).not.toContain('evil')
   })
 
+  describe('behind a TLS proxy, with the hosts the build was made with', () => {
+    let tls: TestApp
+    let tlsDist: string
+    const warnings: Record<string, unknown>[] = []
+    const page = async (host = 'diary.example.com') => directives(String((await tls.app.inject({ url: '/', headers: { host } })).headers['content-security-policy']))
+    let writes = 0
+    // Each write gets a later modification time, so the server sees a change of the same size too.
+    const writeBuild = (text: string) => {
+      const file = path.join(tlsDist, 'build-origins.json')
+      fs.writeFileSync(file, text)
+      writes += 1
+      fs.utimesSync(file, new Date(), new Date(Date.now() + writes * 10_000))
+    }
+    beforeAll(async () => {
+      tlsDist = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-dist-tls-'))
+      fs.writeFileSync(path.join(tlsDist, 'index.html'), `<!doctype html><html><head><script>${bootScript}</script></head><body></body></html>`)
+      tls = await startApp({
+        settings: { appDist: tlsDist, staticPort: 9311, filmPort: 9312, production: true, standIns: false, smsCodeSecret: 'k'.repeat(32) },
+        logger: createLogger('warn', { write: (l: string) => { warnings.push(JSON.parse(l) as Record<string, unknown>) } }),
+      })
+      tls.app.settings.publicBaseUrl = 'https://diary.example.com'
+    })
+    afterAll(async () => {
+      await tls.close()
+      fs.rmSync(tlsDist, { recursive: true, force: true })
+    })
+
+    it('names the static host, the film root and the public origin with their https scheme, and no guessed http host', async () => {
+      writeBuild('{"static":"https://static.example.com","film":"https://film.example.com:8443","more":["https://ai.example.com"]}\n')
+      const d = await page()
+      for (const k of ['img-src', 'media-src', 'connect-src', 'font-src']) {
+        expect(d[k]).toEqual(expect.arrayContaining(["'self'", 'https://diary.example.com', 'https://static.example.com', 'https://film.example.com:8443', 'https://ai.example.com']))
+        expect(d[k].filter((o: string) => o.startsWith('http:'))).toEqual([])
+      }
+    })
+
+    it('names a host the build left at its default on its port, over http, as the page loads it', async () => {
+      writeBuild('{"static":"https://static.example.com","film":null,"more":[]}')
+      expect((await page())['img-src']).toEqual(expect.arrayContaining(['https://static.example.com', 'http://diary.example.com:9312']))
+      expect((await page())['img-src']).not.toContain('http://diary.example.com:9311')
+    })
+
+    it('warns once in production that an https page cannot load the plain http hosts of its build', async () => {
+      warnings.length = 0
+      writeBuild('{"static":"https://static.example.com","film":null,"more":["http://ai.example.com"]}')
+      await page()
+      await page()
+      const mixed = warnings.filter((w) => String(w.msg).includes('plain http hosts'))
+      expect(mixed).toHaveLength(1)
+      expect(mixed[0].origins).toEqual(['the film root at its default (http)', 'http://ai.example.com'])
+      writeBuild('{"static":"https://static.example.com","film":"https://film.example.com","more":[]}')
+      await page()
+      expect(warnings.filter((w) => String(w.msg).includes('plain http hosts'))).toHaveLength(1)
+    })
+
+    it.each([
+      ['a value that is not an origin', '{"static":"https://static.example.com/path; script-src *","film":"javascript:alert(1)","more":["*", "https://ok.example.com"]}'],
+      ['a file that is not JSON', '{"static": "https://static.exa'],
+    ])('keeps %s out of the policy', async (_name, text) => {
+      writeBuild(text)
+      const csp = String((await tls.app.inject({ url: '/', headers: { host: 'diary.example.com' } })).headers['content-security-policy'])
+      expect(csp).not.toMatch(/script-src \*|javascript:|\/path|static\.exa/)
+      expect(csp).toContain("script-src 'self' 'sha256-")
+      expect(directives(csp)['img-src']).toEqual(expect.arrayContaining(['http://diary.example.com:9311', 'http://diary.example.com:9312']))
+    })
+  })
+
   it('follows a change of the served page', async () => {
     const file = path.join(dist, 'index.html')
     const other = 'console.log("boot")'
@@ -399,7 +466,7 @@ describe('headers', () => {
 })
 
 describe('cross-origin callers', () => {
-  const prod = { NODE_ENV: 'production', SMS_CODE_SECRET: 'k' }
+  const prod = { NODE_ENV: 'production', SMS_CODE_SECRET: 'k'.repeat(32) }
   it('allows only the native shells in production unless CORS_ORIGINS says otherwise', () => {
     expect(loadSettings(prod).corsOrigins).toEqual(['capacitor://localhost', 'http://localhost', 'https://localhost'])
     expect(loadSettings({}).corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost:5173']))
@@ -407,7 +474,7 @@ describe('cross-origin callers', () => {
   })
 
   it('answers a production preflight from a shell and not from the dev server', async () => {
-    const p = await startApp({ settings: { production: true, standIns: false, smsCodeSecret: 'k', corsOrigins: loadSettings(prod).corsOrigins } })
+    const p = await startApp({ settings: { production: true, standIns: false, smsCodeSecret: 'k'.repeat(32), corsOrigins: loadSettings(prod).corsOrigins } })
     try {
       const preflight = (origin: string) => fetch(`${p.url}/api/flag/list`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } })
       expect((await preflight('capacitor://localhost')).headers.get('access-control-allow-origin')).toBe('capacitor://localhost')

@@ -242,6 +242,20 @@ describe('the workflow relay', () => {
     expect((await run(a.token)).json).toMatchObject({ code: 0 })
   })
 
+  it('does not count runs it refuses for their body against the five of a minute', async () => {
+    const { token } = await t.createUserAndToken()
+    const refused = [
+      { ...runBody(), workflow_id: '7400000000000000002' },
+      runBody('not a list'),
+      runBody('{"id":1}'),
+      { workflow_id: 7400000000000000001, parameters: { input: '[]' } },
+      { workflow_id: '7400000000000000001' },
+    ]
+    for (const body of refused) expect((await run(token, body)).json).toMatchObject({ code: 400 })
+    for (let i = 0; i < 5; i++) expect((await run(token)).json).toMatchObject({ code: 0 })
+    expect((await run(token)).json).toEqual({ code: 429, data: null, msg: '分析请求过于频繁，请稍后再试' })
+  })
+
   it('writes a gentle text from the entries, with the mean vigor\'s band', () => {
     const text = statusText([{ vigor: 20, date: 0 }, { vigor: 40, date: 86_400_000, emojiConfig: [{ name: '焦虑', value: 60 }] }])
     expect(text).toContain('2篇日记，覆盖2天')
@@ -256,8 +270,8 @@ describe('the workflow relay to a real upstream', () => {
     const t2 = await startApp({ settings: { standIns: false, workflowUpstreamUrl: '', workflowToken: '' } })
     try {
       const { token } = await t2.createUserAndToken()
-      const res = await fetch(`${t2.url}/v1/workflow/run`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ workflow_id: '1', parameters: { input: '[]' } }) })
-      expect(await res.json()).toMatchObject({ code: 503 })
+      const res = await fetch(`${t2.url}/v1/workflow/run`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ workflow_id: '7400000000000000001', parameters: { input: '[]' } }) })
+      expect(await res.json()).toEqual({ code: 503, data: null, msg: 'AI服务暂未配置' })
       expect((await fetch(`${t2.url}/standins/workflow/mode`, { method: 'POST' })).status).toBe(404)
     } finally {
       await t2.close()

@@ -1,7 +1,8 @@
 // How failures leave the server. Under /api every failure is an envelope with HTTP 200 and a
 // Chinese msg (the application reads only the body), except when the database cannot serve: that
 // envelope goes out with HTTP 503 too, for the balancer. Documents and files answer a bare status.
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail, messages, type Envelope } from './envelope.ts'
 import { errorCode, isDatabaseUnavailable } from '../data/availability.ts'
 import { isRetryable } from '../data/tx.ts'
@@ -124,4 +125,49 @@ export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): v
     return
   }
   reply.code(404).send()
+}
+
+/** Refusals of a request Node's parser gave up on, by the parser's error code. */
+const unreadable: Record<string, { status: number; statusText: string; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, statusText: 'Request Header Fields Too Large', msg: '请求地址或请求头过长' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, statusText: 'Request Timeout', msg: '请求超时，请重试' },
+}
+const unreadableOther = { status: 400, statusText: 'Bad Request', msg: messages.badRequest }
+
+/** The path a cut-off request named, read from the bytes the parser had, or null. */
+function requestPathOf(raw: unknown): string | null {
+  if (!Buffer.isBuffer(raw)) return null
+  const line = /^[A-Z]{3,7} (\/\S*)/.exec(raw.subarray(0, 2048).toString('latin1'))
+  return line ? line[1] : null
+}
+
+/**
+ * Answers a request that never became a request (a URL or headers past Node's limit, a request
+ * line it cannot read, a request that took too long to arrive) with the envelope, while the
+ * socket can still carry an answer. API and relay paths get HTTP 200 like every envelope;
+ * anything else, or a request whose path could not be read, gets the status itself.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Socket): void {
+  // The client went away, or its socket is already finished with: nobody to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const refusal = (err.code && unreadable[err.code]) || unreadableOther
+  const path = requestPathOf(err.rawPacket)
+  const envelopePath = path !== null && (isApiPath(path) || path.startsWith('/v1/'))
+  const body = JSON.stringify(fail(refusal.status, refusal.msg))
+  const [status, text] = envelopePath ? [200, 'OK'] : [refusal.status, refusal.statusText]
+  this.log.info({ reason: err.code ?? err.message, status: refusal.status }, 'unreadable request refused')
+  if (socket.writable) {
+    socket.end([
+      `HTTP/1.1 ${status} ${text}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'), () => socket.destroy())
+  } else {
+    socket.destroy()
+  }
 }

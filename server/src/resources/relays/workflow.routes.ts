@@ -85,9 +85,10 @@ const workflow: FastifyPluginAsync = async (app) => {
     schema: { body: runBody },
   }, async (request, reply) => {
     const userId = request.userId as number
+    // A run refused for its body never reaches the limit, so it does not use up one of the user's runs.
+    const body = checkRunBody(request.body as RunBody, s.workflowIds)
     if (!await allow(userId, app.now())) throw new ApiError(429, '分析请求过于频繁，请稍后再试')
     if (!token() || (!useStandIn && !s.workflowUpstreamUrl)) throw new ApiError(503, 'AI服务暂未配置')
-    const body = checkRunBody(request.body as RunBody, s.workflowIds)
     return forwardToUpstream(request, reply, {
       url: `${upstreamBase(app, upstream)}${WORKFLOW_RUN_PATH}`, key: token(), body, timeoutMs: UPSTREAM_TIMEOUT_MS, service: 'workflow',
     })
