@@ -692,8 +692,8 @@ describe('settings', () => {
   })
 
   it.each([
-    ['stand-ins in production', { NODE_ENV: 'production', STANDINS: 'true', SMS_CODE_SECRET: 'k' }],
-    ['production without a code secret', { NODE_ENV: 'production' }],
+    ['stand-ins in production', { NODE_ENV: 'production', STANDINS: 'true', SMS_CODE_SECRET: 'k', SMS_PROVIDER: 'none' }],
+    ['production without a code secret', { NODE_ENV: 'production', SMS_PROVIDER: 'none' }],
     ['a port that is not a number', { PORT: 'http' }],
     ['a switch that is not a boolean', { IS_HIDDE: 'maybe' }],
     ['an unknown time zone', { APP_TIME_ZONE: 'Mars/Olympus' }],
