@@ -61,7 +61,7 @@ describe.each(['aliyun', 'tencent'] as const)('SMS codes through %s', (provider)
     expect(r.params[0]).toMatch(/^\d{6}$/)
     const login = await t.api<{ token: string }>('/api/userdata/mobileLogin', { mobile, code: r.params[0] })
     expect(login).toMatchObject({ code: 0, msg: '登录成功' })
-    expect(login.data.token).toMatch(/.{20,}/)
+    expect(login.data?.token).toMatch(/.{20,}/)
   })
 
   it('sends a bind code through the bind template, and that code binds the number', async () => {
