@@ -30,7 +30,9 @@ try {
 } finally {
   db.close()
 }
-const copy = new Database(partial, { readonly: true })
+// The copy carries the database's WAL mode; one self-contained file is what a restore wants.
+const copy = new Database(partial)
+copy.pragma('journal_mode = DELETE')
 const check = copy.pragma('integrity_check', { simple: true })
 copy.close()
 if (check !== 'ok') {

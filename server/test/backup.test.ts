@@ -25,6 +25,9 @@ describe.skipIf(engine !== 'sqlite')('the SQLite online backup', () => {
       const copy = new Database(target, { readonly: true })
       try {
         expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
+        // One self-contained file: no write-ahead log beside it.
+        expect(copy.pragma('journal_mode', { simple: true })).toBe('delete')
+        expect(fs.readdirSync(path.dirname(target))).toEqual(['copy.sqlite'])
         expect(copy.prepare('SELECT nickname FROM users WHERE id = ?').get(userId)).toEqual({ nickname: '备份前' })
       } finally {
         copy.close()
