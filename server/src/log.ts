@@ -13,7 +13,7 @@ const thisFile = fileURLToPath(import.meta.url)
 const secretKeys = [
   'token', 'accessToken', 'authorization', 'cookie', 'password', 'oldPassword', 'newPassword',
   'password_hash', 'code', 'smsCode', 'key', 'apiKey', 'chatApiKey', 'workflowToken', 'secret',
-  'smsCodeSecret', 'body', 'content',
+  'smsCodeSecret', 'smsAccessKeySecret', 'accessKeySecret', 'secretKey', 'templateParam', 'body', 'content',
 ]
 
 export const redactPaths = [
