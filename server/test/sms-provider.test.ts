@@ -98,6 +98,21 @@ describe.each(['aliyun', 'tencent'] as const)('SMS codes through %s', (provider)
     expect((await send(mobile)).code).toBe(0)
   })
 
+  it('answers 503 and counts nothing when the provider cannot be reached', async () => {
+    const mobile = freshMobile()
+    const closed = await startSmsProvider()
+    await closed.close()
+    t.app.settings.smsEndpoint = closed.url
+    try {
+      expect(await send(mobile)).toMatchObject({ code: 503, msg: '短信服务暂不可用，请稍后再试' })
+    } finally {
+      t.app.settings.smsEndpoint = server.url
+    }
+    expect(lines.findLast((l) => l.msg === 'SMS provider refused the code')).toMatchObject({ smsProvider: provider, providerCode: 'ECONNREFUSED' })
+    expect(await counted(mobile)).toBe(0)
+    expect((await send(mobile)).code).toBe(0)
+  })
+
   it('keeps a send whose answer is lost: one code for the tap, and it works if it arrives', async () => {
     const mobile = freshMobile()
     server.mode = 'silent'

@@ -98,6 +98,11 @@ export async function startSmsProvider(port = 0, host = '127.0.0.1'): Promise<Sm
         }
         requests.push(r)
         if (state.mode === 'silent') return
+        // The provider takes numbers in E.164 form only.
+        if (!/^\+86\d{11}$/.test(phone)) {
+          json(200, { Response: { RequestId: requestId, Error: { Code: 'InvalidParameterValue.IncorrectPhoneNumber', Message: '手机号格式错误' } } })
+          return
+        }
         if (state.mode === 'ok') sent.push({ mobile: r.mobile, code: r.params[0] ?? '' })
         json(200, tencentAnswer(state.mode, requestId, phone))
         return
