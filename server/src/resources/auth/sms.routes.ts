@@ -43,7 +43,7 @@ const sms: FastifyPluginAsync = async (app) => {
       resendSeconds: s.smsResendSeconds, dailyPerNumber: s.smsDailyPerNumber, hourlyPerAddress: s.smsHourlyPerAddress,
     })
     const code = newSmsCode()
-    const provider = smsProviderOf(s, request.log)
+    const provider = smsProviderOf(s, request.log, now)
     let result: SmsSendResult = { status: 'refused', limit: null, providerCode: 'no provider', requestId: '' }
     try {
       if (provider) result = await sendWithin(provider, { mobile, type, code }, s.smsTimeoutMs)

@@ -5,11 +5,13 @@ import type { Settings } from '../../../settings.ts'
 import { endpointOf, networkFailure, templateOf, type ProviderLimit, type SmsProvider } from './provider.ts'
 
 // The SDK's packages are CommonJS with a default export; require gives the same object in Node
-// and under the test runner.
+// and under the test runner, and loads them (a tenth of a second) only where this provider is used.
 const require = createRequire(import.meta.url)
-const dysms = require('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525')
-const openapi = require('@alicloud/openapi-core') as typeof import('@alicloud/openapi-core')
-const dara = require('@darabonba/typescript') as typeof import('@darabonba/typescript')
+const sdk = () => ({
+  dysms: require('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525'),
+  openapi: require('@alicloud/openapi-core') as typeof import('@alicloud/openapi-core'),
+  dara: require('@darabonba/typescript') as typeof import('@darabonba/typescript'),
+})
 
 /** Answer codes of the provider's own send limits. */
 export const aliyunLimits: Record<string, ProviderLimit> = {
@@ -21,6 +23,7 @@ export const aliyunLimits: Record<string, ProviderLimit> = {
 }
 
 export function aliyunProvider(s: Settings): SmsProvider {
+  const { dysms, openapi, dara } = sdk()
   const { host, scheme } = endpointOf(s, 'dysmsapi.aliyuncs.com')
   const client = new dysms.default(new openapi.$OpenApiUtil.Config({
     accessKeyId: s.smsAccessKeyId,

@@ -8,21 +8,21 @@ import { aliyunProvider } from './aliyun.ts'
 import type { CodeMessage, SmsProvider, SmsSendResult } from './provider.ts'
 import { tencentProvider } from './tencent.ts'
 
-const standIn = (settings: Settings, log: FastifyBaseLogger): SmsProvider => ({
+const standIn = (settings: Settings, log: FastifyBaseLogger, now: number): SmsProvider => ({
   name: 'stand-in',
   async send({ mobile, type, code }) {
     const delivered = deliverSms(settings, log, {
-      mobile, type, text: `【岚栖情绪日记】您的验证码是${code}，5分钟内有效。`, sentAt: Math.floor(Date.now() / 1000),
+      mobile, type, text: `【岚栖情绪日记】您的验证码是${code}，5分钟内有效。`, sentAt: now,
     })
     return delivered ? { status: 'sent', requestId: '' } : { status: 'refused', limit: null, providerCode: 'stand-in off', requestId: '' }
   },
 })
 
 /** The provider the settings name; the stand-in when none is named and stand-ins are on; else null. */
-export function smsProviderOf(settings: Settings, log: FastifyBaseLogger): SmsProvider | null {
+export function smsProviderOf(settings: Settings, log: FastifyBaseLogger, now: number): SmsProvider | null {
   if (settings.smsProvider === 'aliyun') return aliyunProvider(settings)
   if (settings.smsProvider === 'tencent') return tencentProvider(settings)
-  if (settings.smsProvider === '' && settings.standIns) return standIn(settings, log)
+  if (settings.smsProvider === '' && settings.standIns) return standIn(settings, log, now)
   return null
 }
 

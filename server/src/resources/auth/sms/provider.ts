@@ -41,7 +41,7 @@ const neverArrived = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUN
 
 /** A failure without a provider answer: refused when nothing can have been sent, else lost. */
 export function networkFailure(err: unknown): SmsSendResult {
-  const e = err as { code?: unknown; cause?: { code?: unknown }; errno?: unknown; message?: unknown }
+  const e = err as { code?: unknown; cause?: { code?: unknown }; message?: unknown }
   const code = String(e?.cause?.code ?? e?.code ?? '')
   const text = String(e?.message ?? '')
   const known = [...neverArrived].find((c) => c === code || text.includes(c))

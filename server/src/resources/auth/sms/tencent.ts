@@ -5,7 +5,8 @@ import type { Settings } from '../../../settings.ts'
 import { endpointOf, networkFailure, templateOf, type ProviderLimit, type SmsProvider } from './provider.ts'
 
 const require = createRequire(import.meta.url)
-const tencent = require('tencentcloud-sdk-nodejs-sms') as typeof import('tencentcloud-sdk-nodejs-sms')
+// Loaded only where this provider is used.
+const sdk = () => require('tencentcloud-sdk-nodejs-sms') as typeof import('tencentcloud-sdk-nodejs-sms')
 
 /** Answer codes of the provider's own send limits. */
 export const tencentLimits: Record<string, ProviderLimit> = {
@@ -20,7 +21,7 @@ export const tencentLimits: Record<string, ProviderLimit> = {
 
 export function tencentProvider(s: Settings): SmsProvider {
   const { host, scheme } = endpointOf(s, 'sms.tencentcloudapi.com')
-  const client = new tencent.sms.v20210111.Client({
+  const client = new (sdk().sms.v20210111.Client)({
     credential: { secretId: s.smsAccessKeyId, secretKey: s.smsAccessKeySecret },
     region: s.smsRegion,
     profile: {
