@@ -15,7 +15,7 @@ const thisFile = fileURLToPath(import.meta.url)
 const secretKeys = [
   'token', 'accessToken', 'authorization', 'cookie', 'password', 'oldPassword', 'newPassword',
   'password_hash', 'smsCode', 'smsText', 'key', 'apiKey', 'chatApiKey', 'workflowToken', 'secret',
-  'smsCodeSecret', 'body', 'content',
+  'smsCodeSecret', 'smsAccessKeySecret', 'accessKeySecret', 'secretKey', 'templateParam', 'body', 'content',
 ]
 
 export const redactPaths = [

@@ -56,17 +56,51 @@ export interface Settings {
   smsResendSeconds: number
   smsDailyPerNumber: number
   smsHourlyPerAddress: number
+  /** The SMS provider that sends the codes: aliyun, tencent, or none (nothing is sent, only
+   *  existing accounts sign in). Empty: none chosen, which production refuses; outside
+   *  production the stand-in then sends when STANDINS=1. */
+  smsProvider: SmsProviderName | ''
+  smsAccessKeyId: string
+  smsAccessKeySecret: string
+  /** The approved signature the provider puts in front of each message. */
+  smsSignName: string
+  /** The approved template of each code type; the code is its one parameter. */
+  smsTemplateLogin: string
+  smsTemplateBind: string
+  /** Tencent's SmsSdkAppId. */
+  smsAppId: string
+  /** Tencent's region (its endpoint serves them all). */
+  smsRegion: string
+  /** http(s)://host[:port] the SDK calls instead of the provider's public endpoint. */
+  smsEndpoint: string
+  /** How long a send waits for the provider's answer before it is given up as lost. */
+  smsTimeoutMs: number
   /** Server analyses each user may have per local calendar month. */
   analysisMonthlyQuota: number
 }
 
 /** Settings that hold keys; they are masked wherever settings are shown. */
-export const secretSettings = ['chatApiKey', 'workflowToken', 'smsCodeSecret', 'databaseUrl'] as const satisfies readonly (keyof Settings)[]
+export const secretSettings = [
+  'chatApiKey', 'workflowToken', 'smsCodeSecret', 'databaseUrl', 'smsAccessKeyId', 'smsAccessKeySecret',
+] as const satisfies readonly (keyof Settings)[]
 
 export class SettingsError extends Error {}
 
 /** The shortest SMS code key production accepts: 32 characters, 128 bits or more as hex. */
 export const SMS_CODE_SECRET_MIN = 32
+
+export const smsProviders = ['aliyun', 'tencent', 'none'] as const
+export type SmsProviderName = (typeof smsProviders)[number]
+
+/** The settings each provider cannot send without, by their environment names. */
+const smsCommonNeeds: [keyof Settings, string][] = [
+  ['smsAccessKeyId', 'SMS_ACCESS_KEY_ID'], ['smsAccessKeySecret', 'SMS_ACCESS_KEY_SECRET'], ['smsSignName', 'SMS_SIGN_NAME'],
+  ['smsTemplateLogin', 'SMS_TEMPLATE_LOGIN'], ['smsTemplateBind', 'SMS_TEMPLATE_BIND'],
+]
+const smsNeeds: Record<'aliyun' | 'tencent', [keyof Settings, string][]> = {
+  aliyun: smsCommonNeeds,
+  tencent: [...smsCommonNeeds, ['smsAppId', 'SMS_APP_ID']],
+}
 
 type Env = Record<string, string | undefined>
 
@@ -95,6 +129,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true
   if (['0', 'false', 'no', 'off'].includes(raw)) return false
   throw new SettingsError(`${name} must be true or false, got "${raw}"`)
+}
+
+function smsProvider(env: Env): SmsProviderName | '' {
+  const raw = text(env, 'SMS_PROVIDER', '').toLowerCase()
+  if (raw !== '' && !(smsProviders as readonly string[]).includes(raw)) {
+    throw new SettingsError(`SMS_PROVIDER must be one of ${smsProviders.join(', ')}, got "${raw}"`)
+  }
+  return raw as SmsProviderName | ''
 }
 
 function list(env: Env, name: string, fallback: string): string[] {
@@ -156,6 +198,16 @@ export function loadSettings(env: Env = process.env): Settings {
     smsResendSeconds: count(env, 'SMS_RESEND_SECONDS', 60),
     smsDailyPerNumber: count(env, 'SMS_DAILY_PER_NUMBER', 10),
     smsHourlyPerAddress: count(env, 'SMS_HOURLY_PER_ADDRESS', 20),
+    smsProvider: smsProvider(env),
+    smsAccessKeyId: text(env, 'SMS_ACCESS_KEY_ID', ''),
+    smsAccessKeySecret: text(env, 'SMS_ACCESS_KEY_SECRET', ''),
+    smsSignName: text(env, 'SMS_SIGN_NAME', ''),
+    smsTemplateLogin: text(env, 'SMS_TEMPLATE_LOGIN', ''),
+    smsTemplateBind: text(env, 'SMS_TEMPLATE_BIND', ''),
+    smsAppId: text(env, 'SMS_APP_ID', ''),
+    smsRegion: text(env, 'SMS_REGION', 'ap-guangzhou'),
+    smsEndpoint: text(env, 'SMS_ENDPOINT', '').replace(/\/+$/, ''),
+    smsTimeoutMs: count(env, 'SMS_TIMEOUT_MS', 10_000),
     analysisMonthlyQuota: count(env, 'ANALYSIS_MONTHLY_QUOTA', 5),
   }
   checkSettings(settings)
@@ -170,6 +222,7 @@ export function checkSettings(s: Settings): void {
   if (s.production && s.smsCodeSecret.length < SMS_CODE_SECRET_MIN) {
     throw new SettingsError(`SMS_CODE_SECRET must be set in production, at least ${SMS_CODE_SECRET_MIN} characters (e.g. openssl rand -hex 32), the same on every instance`)
   }
+  checkSmsSettings(s)
   if (s.databaseUrl !== '' && !/^postgres(ql)?:\/\/./.test(s.databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in the data folder)')
   }
@@ -203,6 +256,21 @@ export function isLoopbackOrigin(origin: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1')
   const family = isIP(bare)
   return family !== 0 && loopback.check(bare, family === 4 ? 'ipv4' : 'ipv6')
+}
+
+/** Production sends codes through a provider, or says on purpose that it sends none. */
+function checkSmsSettings(s: Settings): void {
+  if (s.production && s.smsProvider === '') {
+    throw new SettingsError('SMS_PROVIDER must be set in production: aliyun or tencent, or none to let only existing accounts sign in')
+  }
+  if (s.smsProvider === 'aliyun' || s.smsProvider === 'tencent') {
+    const missing = smsNeeds[s.smsProvider].filter(([key]) => s[key] === '').map(([, name]) => name)
+    if (missing.length > 0) throw new SettingsError(`SMS_PROVIDER=${s.smsProvider} needs ${missing.join(', ')}`)
+  }
+  if (s.smsEndpoint !== '' && !/^https?:\/\/[^/?#\s]+$/.test(s.smsEndpoint)) {
+    throw new SettingsError(`SMS_ENDPOINT must be an address such as https://sms.internal:9470, got "${s.smsEndpoint}"`)
+  }
+  if (s.smsTimeoutMs < 1) throw new SettingsError('SMS_TIMEOUT_MS must be at least 1')
 }
 
 /** Local-day arithmetic (Date's local getters) follows process.env.TZ, so the zone is set process-wide. */

@@ -771,7 +771,7 @@ describe('settings', () => {
   })
 
   // What production needs at the least: a code key of 32 characters and an https origin.
-  const prod = { NODE_ENV: 'production', SMS_CODE_SECRET: 'k'.repeat(32), PUBLIC_BASE_URL: 'https://diary.example.com' }
+  const prod = { NODE_ENV: 'production', SMS_CODE_SECRET: 'k'.repeat(32), PUBLIC_BASE_URL: 'https://diary.example.com', SMS_PROVIDER: 'none' }
 
   it.each([
     ['stand-ins in production', { ...prod, STANDINS: 'true' }, /STANDINS/],
@@ -800,7 +800,7 @@ describe('settings', () => {
   })
 
   it('checks settings merged with overrides by the same rules', async () => {
-    const base = { dataDir: path.join(os.tmpdir(), 'lanqi-never-made'), production: true, standIns: false }
+    const base = { dataDir: path.join(os.tmpdir(), 'lanqi-never-made'), production: true, standIns: false, smsProvider: 'none' as const }
     await expect(buildApp({ logger: false, settings: { ...base, smsCodeSecret: 'short' } })).rejects.toThrow(/SMS_CODE_SECRET/)
     await expect(buildApp({ logger: false, settings: { ...base, smsCodeSecret: 'k'.repeat(32), publicBaseUrl: 'http://diary.example.com' } })).rejects.toThrow(/PUBLIC_BASE_URL/)
   })

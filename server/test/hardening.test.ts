@@ -466,7 +466,7 @@ describe('headers', () => {
 })
 
 describe('cross-origin callers', () => {
-  const prod = { NODE_ENV: 'production', SMS_CODE_SECRET: 'k'.repeat(32) }
+  const prod = { NODE_ENV: 'production', SMS_CODE_SECRET: 'k'.repeat(32), SMS_PROVIDER: 'none' }
   it('allows only the native shells in production unless CORS_ORIGINS says otherwise', () => {
     expect(loadSettings(prod).corsOrigins).toEqual(['capacitor://localhost', 'http://localhost', 'https://localhost'])
     expect(loadSettings({}).corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost:5173']))
@@ -474,7 +474,7 @@ describe('cross-origin callers', () => {
   })
 
   it('answers a production preflight from a shell and not from the dev server', async () => {
-    const p = await startApp({ settings: { production: true, standIns: false, smsCodeSecret: 'k'.repeat(32), corsOrigins: loadSettings(prod).corsOrigins } })
+    const p = await startApp({ settings: { production: true, standIns: false, smsCodeSecret: 'k'.repeat(32), smsProvider: 'none', corsOrigins: loadSettings(prod).corsOrigins } })
     try {
       const preflight = (origin: string) => fetch(`${p.url}/api/flag/list`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } })
       expect((await preflight('capacitor://localhost')).headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
