@@ -380,7 +380,7 @@ describe('headers', () => {
       tlsDist = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-dist-tls-'))
       fs.writeFileSync(path.join(tlsDist, 'index.html'), `<!doctype html><html><head><script>${bootScript}</script></head><body></body></html>`)
       tls = await startApp({
-        settings: { appDist: tlsDist, staticPort: 9311, filmPort: 9312, production: true, standIns: false, smsCodeSecret: 'k'.repeat(32) },
+        settings: { appDist: tlsDist, staticPort: 9311, filmPort: 9312, production: true, standIns: false, smsCodeSecret: 'k'.repeat(32), smsProvider: 'none' },
         logger: createLogger('warn', { write: (l: string) => { warnings.push(JSON.parse(l) as Record<string, unknown>) } }),
       })
       tls.app.settings.publicBaseUrl = 'https://diary.example.com'
