@@ -5,12 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { readOutbox } from '../src/standins/sms-gateway.ts'
 import { databaseSettings, dropDatabase, query, queryOne, startApp, type TestApp } from './helper.ts'
+import { png } from './pictures.ts'
 
 let t: TestApp
 
 /** Unix seconds of a local date-time (the tests run in Asia/Shanghai, as the server does). */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000)
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)])
 
 beforeAll(async () => { t = await startApp() })
 afterAll(async () => { await t.close() })
