@@ -92,3 +92,86 @@ describe('caching of uploads', () => {
     }
   })
 })
+
+describe('signing out', () => {
+  const userInfo = async (token: string) => (await t.api('/api/userdata/getUserInfo', undefined, token)).code
+
+  it('ends the session it is sent with, and only that one', async () => {
+    const { userId, token } = await t.createUserAndToken()
+    const otherDevice = await t.app.issueSession(userId)
+    const stranger = await t.createUserAndToken()
+    expect(await t.api('/api/userdata/logout', {}, token)).toEqual({ code: 0, data: null, msg: '已退出登录' })
+    expect(await userInfo(token)).toBe(401)
+    // A second sign-out with the same token is refused like any ended session.
+    expect(await t.api('/api/userdata/logout', {}, token)).toEqual({ code: 401, data: null, msg: '登录已失效，请重新登录' })
+    expect(await userInfo(otherDevice)).toBe(0)
+    expect(await userInfo(stranger.token)).toBe(0)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'f'.repeat(64)],
+    ['a malformed token', 'not-a-token'],
+  ])('answers 401 to %s and ends nothing', async (_n, token) => {
+    const someone = await t.createUserAndToken()
+    expect(await t.api('/api/userdata/logout', undefined, token, 'POST')).toEqual({ code: 401, data: null, msg: '登录已失效，请重新登录' })
+    expect(await userInfo(someone.token)).toBe(0)
+  })
+})
+
+describe('the stand-in doors, however their path is spelt', () => {
+  const m = '13900000000'
+  const outside = { remoteAddress: '203.0.113.9' }
+  const outbox = (url: string, opts: { remoteAddress?: string } = {}) => t.app.inject({ method: 'GET', url, ...opts })
+  // A code in the outbox, so an opened door would show it.
+  beforeAll(async () => { expect((await t.api('/api/sms/send', { mobile: m, type: 'login' })).code).toBe(0) })
+
+  // Spellings the router takes to a door: from this machine they open it, from elsewhere never.
+  it.each([
+    `/standins/sms/outbox?mobile=${m}`,
+    `/%73tandins/sms/outbox?mobile=${m}`,
+    `/standin%73/sms/outbox?mobile=${m}`,
+    `/%73%74%61%6e%64%69%6e%73/sms/%6Futbox?mobile=${m}`,
+    `/standins/./sms/outbox?mobile=${m}`,
+    `/x/../standins/sms/outbox?mobile=${m}`,
+  ])('%s opens the outbox to loopback and refuses 203.0.113.9 (403, empty)', async (url) => {
+    const here = await outbox(url)
+    expect(here.statusCode).toBe(200)
+    expect(here.body).toContain('验证码')
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await t.app.inject({ method, url, ...outside })
+      expect(res.statusCode).toBe(403)
+      expect(res.body).toBe('')
+    }
+  })
+
+  // Spellings that reach no door at all.
+  it.each([
+    `/standins%2Fsms/outbox?mobile=${m}`,
+    `/standins%2fsms%2foutbox?mobile=${m}`,
+    `/%2573tandins/sms/outbox?mobile=${m}`,
+    `//standins/sms/outbox?mobile=${m}`,
+    `/standins//sms/outbox?mobile=${m}`,
+    `/Standins/sms/outbox?mobile=${m}`,
+    `/STANDINS/SMS/OUTBOX?mobile=${m}`,
+    `/standins/sms/outbox;a=1?mobile=${m}`,
+    `/standins;/sms/outbox?mobile=${m}`,
+    `/standins/sms/outbox/?mobile=${m}`,
+  ])('%s from 203.0.113.9 is refused or not found, and shows no code', async (url) => {
+    const res = await outbox(url, outside)
+    expect([403, 404]).toContain(res.statusCode)
+    expect(res.body).not.toContain('验证码')
+  })
+
+  it.each([
+    ['POST', '/%73tandins/carrier/authorize', { mobile: m }],
+    ['GET', '/standin%73/carrier/status', undefined],
+    ['POST', '/standins/cha%74/mode', { mode: 'ok' }],
+    ['POST', '/%73tandins/workflow/mode', { mode: 'ok' }],
+  ] as const)('%s %s is refused to 203.0.113.9', async (method, url, payload) => {
+    expect((await t.app.inject({ method, url, ...(payload ? { payload } : {}) })).statusCode).toBe(200)
+    const res = await t.app.inject({ method, url, ...(payload ? { payload } : {}), ...outside })
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toBe('')
+  })
+})
