@@ -175,3 +175,65 @@ describe('the stand-in doors, however their path is spelt', () => {
     expect(res.body).toBe('')
   })
 })
+
+describe('password sign-in under guesses', () => {
+  let seq = 0
+  const freshMobile = () => `136${String(20000000 + ++seq * 7919).slice(-8)}`
+  const sign = async (mobile: string, password: string, remoteAddress: string) =>
+    (await t.app.inject({ method: 'POST', url: '/api/password/mobilePasswordLogin', payload: { mobile, password }, remoteAddress })).json() as { code: number; msg: string }
+  async function owner() {
+    const mobile = freshMobile()
+    const { token } = await t.createUserAndToken({ mobile })
+    expect((await t.api('/api/password/setPassword', { password: 'right-password' }, token)).code).toBe(200)
+    return mobile
+  }
+  const failures = async (mobile: string) =>
+    Number((await t.one<{ n: number }>("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'password-mobile' AND subject = ?", mobile))?.n)
+
+  it('locks one address out of a number after 5 wrong passwords, for 15 minutes, and no one else', async () => {
+    const mobile = await owner()
+    for (let i = 0; i < 5; i++) expect(await sign(mobile, `wrong-${i}-pass`, '203.0.113.66')).toMatchObject({ code: 403, msg: '手机号或密码错误' })
+    expect(await sign(mobile, 'right-password', '203.0.113.66')).toEqual({ code: 429, data: null, msg: '尝试次数过多，请15分钟后再试' })
+    // The owner, from another address, by password or by SMS code.
+    expect(await sign(mobile, 'right-password', '198.51.100.7')).toMatchObject({ code: 200, msg: '登录成功' })
+    expect(await sign(mobile, 'right-password', '::ffff:192.0.2.1')).toMatchObject({ code: 200 })
+    expect((await t.api('/api/sms/send', { mobile, type: 'login' })).code).toBe(0)
+    // The guesser's other numbers are not locked for it either (its address has 15 of 20 left).
+    expect(await sign(await owner(), 'wrong-pass', '203.0.113.66')).toMatchObject({ code: 403 })
+    t.clock.advance(15 * 60)
+    expect(await sign(mobile, 'right-password', '203.0.113.66')).toMatchObject({ code: 200 })
+  })
+
+  it('slows guesses from many addresses to 30 an hour without locking the number', async () => {
+    const mobile = await owner()
+    // Six addresses, five wrong passwords each, a minute apart.
+    for (let i = 0; i < 30; i++) {
+      expect(await sign(mobile, `wrong-${i}-pass`, `198.18.0.${Math.floor(i / 5)}`)).toMatchObject({ code: 403 })
+      t.clock.advance(60)
+    }
+    // Every further try, the owner's included, is answered "too many" and counted nowhere.
+    for (const address of ['198.18.1.1', '198.18.1.2']) {
+      expect(await sign(mobile, 'wrong-pass', address)).toEqual({ code: 429, data: null, msg: '尝试次数过多，请稍后再试' })
+    }
+    expect(await sign(mobile, 'right-password', '198.51.100.8')).toMatchObject({ code: 429, msg: '尝试次数过多，请稍后再试' })
+    expect(await failures(mobile)).toBe(30)
+    // As the first guesses pass the hour, tries are checked again, one per freed place.
+    t.clock.advance(3600 - 30 * 60 + 1)
+    expect(await sign(mobile, 'wrong-pass', '198.18.2.1')).toMatchObject({ code: 403 })
+    expect(await sign(mobile, 'wrong-pass', '198.18.2.2')).toMatchObject({ code: 429 })
+    t.clock.advance(60)
+    expect(await sign(mobile, 'right-password', '198.51.100.8')).toMatchObject({ code: 200 })
+  })
+
+  it('leaves the number open to its owner while one address guesses at its fastest for an hour', async () => {
+    const mobile = await owner()
+    for (let round = 0; round < 4; round++) {
+      for (let i = 0; i < 5; i++) expect(await sign(mobile, `wrong-${round}-${i}`, '203.0.113.77')).toMatchObject({ code: 403 })
+      expect(await sign(mobile, 'wrong-more', '203.0.113.77')).toMatchObject({ code: 429 })
+      t.clock.advance(15 * 60)
+    }
+    t.clock.advance(-1)
+    expect(await failures(mobile)).toBe(20)
+    expect(await sign(mobile, 'right-password', '198.51.100.9')).toMatchObject({ code: 200 })
+  })
+})
