@@ -43,6 +43,13 @@ export const pngWithMetadata = Buffer.concat([
   Buffer.from(GPS),
 ])
 
+/** The same PNG whose text chunk after its image claims more bytes than the file has, and a
+ *  location after that. */
+export const pngBrokenAfterImage = Buffer.concat([
+  pngSignature, ihdr, srgb, idat,
+  pngChunk('tEXt', Buffer.from(`Comment\0${GPS}`, 'latin1')).subarray(0, 12), Buffer.from(GPS),
+])
+
 function riff(chunks: [string, Buffer][]): Buffer {
   const body = Buffer.concat(chunks.flatMap(([fourcc, data]) => {
     const head = Buffer.alloc(8)
@@ -100,6 +107,9 @@ const eoi = Buffer.from([0xff, 0xd9])
 
 /** A JPEG as it should be stored: JFIF, colour profile, tables, frame, scan. */
 export const jpegPlain = Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, icc, dqt, sof, sos, scan, eoi])
+
+/** The plain JPEG cut after its scan by a comment that claims more bytes than the file has. */
+export const jpegBrokenAfterScan = Buffer.concat([jpegPlain.subarray(0, -2), Buffer.from([0xff, 0xfe, 0x01, 0x00]), Buffer.from(GPS)])
 
 /** The same JPEG with EXIF and XMP (APP1), a multi-picture index (APP2 "MPF"), IPTC (APP13), a
  *  maker's segment (APP12), comments before and between scans, and an appended preview whose

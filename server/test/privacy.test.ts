@@ -5,7 +5,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type TestApp } from './helper.ts'
-import { DEVICE, GPS, jpegPlain, jpegWithMetadata, png, pngWithMetadata, webp, webpExtendedPlain, webpWithMetadata } from './pictures.ts'
+import {
+  DEVICE, GPS, jpegBrokenAfterScan, jpegPlain, jpegWithMetadata, png, pngBrokenAfterImage, pngWithMetadata, webp, webpExtendedPlain, webpWithMetadata,
+} from './pictures.ts'
 
 let t: TestApp
 beforeAll(async () => { t = await startApp() })
@@ -50,6 +52,12 @@ describe('stored pictures', () => {
     ['a JPEG with EXIF, XMP, MPF, IPTC, a maker segment, comments and an appended preview', jpegWithMetadata, 'a.jpg', jpegPlain],
     ['a PNG without metadata', png, 'b.png', png],
     ['a simple WebP', webp, 'b.webp', webp],
+    // Broken after the image data: cut at the break, the end marker put back.
+    ['a PNG whose text chunk after the image overruns the file', pngBrokenAfterImage, 'c.png', png],
+    ['a PNG without IEND', png.subarray(0, png.length - 12), 'd.png', png],
+    ['a WebP whose RIFF size overruns the file', Buffer.concat([webpWithMetadata.subarray(0, 4), Buffer.from([0xff, 0xff, 0, 0]), webpWithMetadata.subarray(8)]), 'c.webp', webpExtendedPlain],
+    ['a WebP whose XMP chunk overruns its RIFF body', riffCut(webpWithMetadata, 40), 'd.webp', webpExtendedPlain],
+    ['a JPEG whose comment after the scan overruns the file', jpegBrokenAfterScan, 'c.jpg', jpegPlain],
   ] as const
 
   it.each(uploads.flatMap((u) => pictures.map(([n, file, name, kept]) => [u.dir, n, u, file, name, kept] as const)))(
@@ -64,12 +72,11 @@ describe('stored pictures', () => {
 
   const broken = [
     ['a PNG whose first chunk is not IHDR', Buffer.concat([png.subarray(0, 8), png.subarray(33)])],
-    ['a PNG cut off inside a chunk', pngWithMetadata.subarray(0, 60)],
-    ['a PNG without IEND', png.subarray(0, png.length - 12)],
-    ['a WebP whose RIFF size overruns the file', Buffer.concat([webpWithMetadata.subarray(0, 4), Buffer.from([0xff, 0xff, 0, 0]), webpWithMetadata.subarray(8)])],
-    ['a WebP whose XMP chunk overruns its RIFF body', riffCut(webpWithMetadata, 40)],
+    ['a PNG cut off inside its EXIF, before any image data', pngWithMetadata.subarray(0, 60)],
+    ['a WebP cut off inside its image chunk', riffCut(webpExtendedPlain, 5)],
+    ['a WebP of metadata alone', riffCut(webpWithMetadata, webpWithMetadata.length - 30)],
   ] as const
-  it.each(broken)('refuses %s (415) and stores nothing', async (_n, file) => {
+  it.each(broken)('refuses %s, which breaks before its image (415), and stores nothing', async (_n, file) => {
     const u = uploads[0]
     const before = storedIn(u.dir).length
     const { token } = await t.createUserAndToken()

@@ -23,8 +23,10 @@ export const brokenImage = '图片已损坏，请重新选择'
 // a camera or an editor adds beside the image (EXIF and XMP with where and when a photo was
 // taken and on what device, text chunks, time stamps, comments, previews) is left behind. The
 // parts kept are listed, not the parts dropped, so a kind of metadata we never heard of goes
-// too. A file whose structure cannot be followed gives null: whatever it hides past the break
-// could not be removed. Colour profiles stay, as colours would change without them.
+// too. Where a file's structure breaks after its image data, it is cut at the break (the
+// image's end marker put back), so nothing past the break is kept; a file that breaks before
+// its image data gives null, as there is no image to keep. Colour profiles stay, as colours
+// would change without them.
 
 /** JPEG segments kept: APP0 "JFIF", APP2 "ICC_PROFILE", APP14 "Adobe" (its colour transform),
  *  and every segment that is not APPn or a comment (tables, frame and scan headers). */
@@ -38,6 +40,8 @@ function keepJpegSegment(marker: number, segment: Buffer): boolean {
 
 const isRestart = (m: number) => m >= 0xd0 && m <= 0xd7
 
+const JPEG_END = Buffer.from([0xff, 0xd9])
+
 /**
  * A JPEG without its metadata: the segments are walked one by one, through every scan, up to
  * the end-of-image marker; anything after it (appended previews and their own EXIF) goes.
@@ -45,16 +49,17 @@ const isRestart = (m: number) => m >= 0xd0 && m <= 0xd7
 function stripJpeg(buf: Buffer): Buffer | null {
   const parts: Buffer[] = [buf.subarray(0, 2)]
   let sawScan = false
+  const broken = () => (sawScan ? Buffer.concat([...parts, JPEG_END]) : null)
   let i = 2
   while (i + 2 <= buf.length) {
-    if (buf[i] !== 0xff) return null
+    if (buf[i] !== 0xff) return broken()
     const marker = buf[i + 1]
     if (marker === 0xff) { i += 1; continue } // fill byte
-    if (marker === 0xd9) return sawScan ? Buffer.concat([...parts, buf.subarray(i, i + 2)]) : null
+    if (marker === 0xd9) return broken()
     if (marker === 0x01 || isRestart(marker)) { parts.push(buf.subarray(i, i + 2)); i += 2; continue }
-    if (i + 4 > buf.length) return null
+    if (i + 4 > buf.length) return broken()
     const len = buf.readUInt16BE(i + 2)
-    if (len < 2 || i + 2 + len > buf.length) return null
+    if (len < 2 || i + 2 + len > buf.length) return broken()
     const segment = buf.subarray(i, i + 2 + len)
     if (keepJpegSegment(marker, segment)) parts.push(segment)
     i += 2 + len
@@ -65,10 +70,10 @@ function stripJpeg(buf: Buffer): Buffer | null {
     while (j < buf.length && !(buf[j] === 0xff && j + 1 < buf.length && buf[j + 1] !== 0x00 && !isRestart(buf[j + 1]))) j++
     parts.push(buf.subarray(i, j))
     // A file cut off inside its last scan is drawn as far as it goes; nothing follows to hide.
-    if (j >= buf.length) return Buffer.concat(parts)
+    if (j >= buf.length) return broken()
     i = j
   }
-  return null
+  return broken()
 }
 
 // PNG chunks that draw the image (APNG's frames among them) or give its colours, pixel size or
@@ -78,20 +83,26 @@ const PNG_KEPT = new Set([
   'bKGD', 'hIST', 'pHYs', 'sPLT', 'acTL', 'fcTL', 'fdAT',
 ])
 
+// An empty IEND chunk: its length, its type and the CRC of the type.
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
+
 /** A PNG of its kept chunks, from the signature to IEND; chunks are copied with their CRCs. */
 function stripPng(buf: Buffer): Buffer | null {
   const parts: Buffer[] = [buf.subarray(0, 8)]
+  let sawImage = false
   let i = 8
   while (i + 12 <= buf.length) {
     const len = buf.readUInt32BE(i)
     const type = buf.toString('latin1', i + 4, i + 8)
     const end = i + 12 + len
-    if (!/^[A-Za-z]{4}$/.test(type) || end > buf.length || (i === 8 && type !== 'IHDR')) return null
+    if (i === 8 && (type !== 'IHDR' || end > buf.length)) return null
+    if (!/^[A-Za-z]{4}$/.test(type) || end > buf.length) break
+    if (type === 'IEND') return Buffer.concat([...parts, buf.subarray(i, end)])
     if (PNG_KEPT.has(type)) parts.push(buf.subarray(i, end))
+    if (type === 'IDAT') sawImage = true
     i = end
-    if (type === 'IEND') return Buffer.concat(parts)
   }
-  return null
+  return sawImage ? Buffer.concat([...parts, PNG_END]) : null
 }
 
 interface RiffChunk {
@@ -99,18 +110,18 @@ interface RiffChunk {
   data: Buffer
 }
 
-/** The chunks of a RIFF body, each padded to an even length; null when one overruns the body. */
-function riffChunks(body: Buffer): RiffChunk[] | null {
+/** The chunks of a RIFF body, each padded to an even length, up to the first that overruns
+ *  the body; `whole` says whether the body ended where its last chunk did. */
+function riffChunks(body: Buffer): { chunks: RiffChunk[]; whole: boolean } {
   const chunks: RiffChunk[] = []
   let i = 0
-  while (i < body.length) {
-    if (i + 8 > body.length) return null
+  while (i + 8 <= body.length) {
     const size = body.readUInt32LE(i + 4)
-    if (i + 8 + size > body.length) return null
+    if (i + 8 + size > body.length) break
     chunks.push({ fourcc: body.toString('latin1', i, i + 4), data: body.subarray(i + 8, i + 8 + size) })
     i += 8 + size + (size % 2)
   }
-  return chunks
+  return { chunks, whole: i >= body.length }
 }
 
 function riffBytes(chunks: RiffChunk[]): Buffer {
@@ -129,15 +140,17 @@ const WEBP_EXTENDED = new Set(['VP8X', 'ICCP', 'ANIM', 'ANMF', ...WEBP_FRAME])
 const VP8X_EXIF = 0x08
 const VP8X_XMP = 0x04
 
+const WEBP_IMAGE = new Set(['VP8 ', 'VP8L', 'ANMF'])
+
 /**
  * A WebP without its EXIF, XMP and unknown chunks (in the file and inside animation frames),
- * its VP8X flags saying so. A simple file (one VP8 or VP8L chunk) keeps that chunk alone.
+ * its VP8X flags saying so. A simple file (one VP8 or VP8L chunk) keeps that chunk alone. The
+ * RIFF body ends at its declared size or the end of the file, whichever comes first.
  */
 function stripWebp(buf: Buffer): Buffer | null {
   const riffSize = buf.readUInt32LE(4)
-  if (riffSize < 4 || 8 + riffSize > buf.length) return null
-  const chunks = riffChunks(buf.subarray(12, 8 + riffSize))
-  if (!chunks || chunks.length === 0) return null
+  const { chunks } = riffChunks(buf.subarray(12, Math.min(8 + riffSize, buf.length)))
+  if (!chunks.some((c) => WEBP_IMAGE.has(c.fourcc))) return null
   const first = chunks[0].fourcc
   let kept: RiffChunk[]
   if (first === 'VP8 ' || first === 'VP8L') {
@@ -153,8 +166,8 @@ function stripWebp(buf: Buffer): Buffer | null {
       } else if (c.fourcc === 'ANMF') {
         if (c.data.length < 16) return null
         const frame = riffChunks(c.data.subarray(16))
-        if (!frame) return null
-        kept.push({ fourcc: c.fourcc, data: Buffer.concat([c.data.subarray(0, 16), riffBytes(frame.filter((f) => WEBP_FRAME.has(f.fourcc)))]) })
+        if (!frame.whole) return null
+        kept.push({ fourcc: c.fourcc, data: Buffer.concat([c.data.subarray(0, 16), riffBytes(frame.chunks.filter((f) => WEBP_FRAME.has(f.fourcc)))]) })
       } else {
         kept.push(c)
       }
