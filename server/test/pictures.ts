@@ -103,17 +103,20 @@ const dqt = jpegSegment(0xdb, Buffer.alloc(65, 1))
 const sof = jpegSegment(0xc0, Buffer.from([8, 0, 1, 0, 1, 1, 1, 0x11, 0]))
 const sos = jpegSegment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0]))
 const scan = Buffer.from([0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56])
+// A progressive file's next scan, with the table it brings.
+const dht = jpegSegment(0xc4, Buffer.alloc(17 + 2, 0))
+const scan2 = Buffer.from([0x9a, 0xff, 0x00, 0xbc])
 const eoi = Buffer.from([0xff, 0xd9])
 
-/** A JPEG as it should be stored: JFIF, colour profile, tables, frame, scan. */
-export const jpegPlain = Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, icc, dqt, sof, sos, scan, eoi])
+/** A JPEG as it should be stored: JFIF, colour profile, tables, frame, two scans. */
+export const jpegPlain = Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, icc, dqt, sof, sos, scan, dht, sos, scan2, eoi])
 
 /** The plain JPEG cut after its scan by a comment that claims more bytes than the file has. */
 export const jpegBrokenAfterScan = Buffer.concat([jpegPlain.subarray(0, -2), Buffer.from([0xff, 0xfe, 0x01, 0x00]), Buffer.from(GPS)])
 
-/** The same JPEG with EXIF and XMP (APP1), a multi-picture index (APP2 "MPF"), IPTC (APP13), a
- *  maker's segment (APP12), comments before and between scans, and an appended preview whose
- *  own EXIF carries the location again. */
+/** The same JPEG with EXIF and XMP (APP1, the XMP again between the scans), a multi-picture
+ *  index (APP2 "MPF"), IPTC (APP13), a maker's segment (APP12), comments before, between and
+ *  after the scans, and an appended preview whose own EXIF carries the location again. */
 export const jpegWithMetadata = Buffer.concat([
   Buffer.from([0xff, 0xd8]), jfif,
   jpegSegment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiffWithGps])),
@@ -124,6 +127,9 @@ export const jpegWithMetadata = Buffer.concat([
   jpegSegment(0xed, Buffer.from(`Photoshop 3.0\0${GPS}`, 'latin1')),
   jpegSegment(0xfe, Buffer.from(GPS)),
   dqt, sof, sos, scan,
+  jpegSegment(0xfe, Buffer.from(GPS)),
+  jpegSegment(0xe1, Buffer.concat([Buffer.from('http://ns.adobe.com/xap/1.0/\0', 'latin1'), xmp])),
+  dht, sos, scan2,
   jpegSegment(0xfe, Buffer.from(GPS)),
   eoi,
   Buffer.from([0xff, 0xd8]), jpegSegment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiffWithGps])), eoi,
