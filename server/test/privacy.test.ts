@@ -24,15 +24,19 @@ const storedIn = (dir: string): string[] => {
   return fs.existsSync(full) ? fs.readdirSync(full) : []
 }
 
-/** Uploads a picture through an endpoint and returns the name of the file it stored. */
-async function uploadTo(u: typeof uploads[number], file: Buffer, name: string): Promise<string> {
+/** Sends a picture to an upload endpoint as a new user and returns the answer. */
+async function send(u: typeof uploads[number], file: Buffer, name: string): Promise<unknown> {
   const { token } = await t.createUserAndToken()
-  const before = new Set(storedIn(u.dir))
   const fd = new FormData()
   for (const [k, v] of Object.entries(u.fields)) fd.append(k, v)
   fd.append(u.part, new Blob([file]), name)
-  const res = await fetch(t.url + u.path, { method: 'POST', headers: { token }, body: fd })
-  expect(((await res.json()) as { code: number }).code).toBe(0)
+  return (await fetch(t.url + u.path, { method: 'POST', headers: { token }, body: fd })).json()
+}
+
+/** Uploads a picture through an endpoint and returns the name of the file it stored. */
+async function uploadTo(u: typeof uploads[number], file: Buffer, name: string): Promise<string> {
+  const before = new Set(storedIn(u.dir))
+  expect(await send(u, file, name)).toMatchObject({ code: 0 })
   const added = storedIn(u.dir).filter((f) => !before.has(f))
   expect(added).toHaveLength(1)
   return added[0]
@@ -77,15 +81,11 @@ describe('stored pictures', () => {
     ['a WebP of metadata alone', riffCut(webpWithMetadata, webpWithMetadata.length - 30)],
   ] as const
   it.each(broken)('refuses %s, which breaks before its image (415), and stores nothing', async (_n, file) => {
-    const u = uploads[0]
-    const before = storedIn(u.dir).length
-    const { token } = await t.createUserAndToken()
-    const fd = new FormData()
-    for (const [k, v] of Object.entries(u.fields)) fd.append(k, v)
-    fd.append(u.part, new Blob([file]), 'x.png')
-    const res = await fetch(t.url + u.path, { method: 'POST', headers: { token }, body: fd })
-    expect(await res.json()).toEqual({ code: 415, data: null, msg: '图片已损坏，请重新选择' })
-    expect(storedIn(u.dir)).toHaveLength(before)
+    for (const u of uploads) {
+      const before = storedIn(u.dir).length
+      expect(await send(u, file, 'x.png')).toEqual({ code: 415, data: null, msg: '图片已损坏，请重新选择' })
+      expect(storedIn(u.dir)).toHaveLength(before)
+    }
   })
 })
 
