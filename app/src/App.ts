@@ -51,10 +51,23 @@ function beforeSend(options: RequestOptions): void {
   options.header.token = typeof token === 'string' ? token : String(token ?? '')
 }
 
+/** The backend's end of a logout: it revokes the session the request names. */
+export const LOGOUT_PATH = '/api/userdata/logout'
+
+/** Whether a request is the logout's own, sent as the device signs out. */
+function isLogoutCall(url: string): boolean {
+  try {
+    return new URL(url).pathname === LOGOUT_PATH
+  } catch {
+    return false
+  }
+}
+
 function onAnswer(result: RequestResult, options: RequestOptions): void {
   // Only the backend's own answers end the session: an outside service answering 401
-  // about its own key must not sign the user out.
-  if (!isBackendUrl(options.url) || !isSessionLost(result.data)) return
+  // about its own key must not sign the user out. The logout's answer comes when the device
+  // has signed out already; a 401 to it (a session that had ended) must not relaunch again.
+  if (!isBackendUrl(options.url) || !isSessionLost(result.data) || isLogoutCall(options.url)) return
   hideLoading()
   void reLaunch('/pages/login/login')
 }

@@ -231,9 +231,11 @@ test.describe('overlays', () => {
     await page.locator('.lq-tabbar').getByText('我的', { exact: true }).click()
     await settled(page, 'pages/mine/index')
     await active(page).getByRole('button', { name: '退出登录' }).click()
-    await expect(page.getByRole('dialog')).toBeVisible()
-    // The dialog and its mask fade in: contrast is measured once they stand still.
-    await expect(page.locator('.van-dialog-bounce-enter-active, .van-fade-enter-active')).toHaveCount(0)
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toBeVisible()
+    // Colours are read as drawn: half faded in, the dialog's text would blend with the mask.
+    await expect(dialog).toHaveCSS('opacity', '1')
+    await dialog.evaluate((d) => Promise.all(d.getAnimations({ subtree: true }).map((a) => a.finished)))
     expect(await seriousFindings(page)).toEqual([])
   })
 })

@@ -231,8 +231,9 @@ test.describe('profile tab', () => {
     expect(icon!.x + icon!.width).toBeLessThanOrEqual(390)
   })
 
-  test('logout asks first; confirmed, it clears every stored key and opens sign-in', async ({ page, request }) => {
-    const token = await tokenFor(request, uniqueMobile())
+  test('logout asks first; confirmed, it ends the session, clears every stored key and opens sign-in', async ({ page, request }) => {
+    const mobile = uniqueMobile()
+    const token = await tokenFor(request, mobile)
     await openMine(page, { token, storage: { 'bg-img-log': `${appUrl}/assets/appData/images/bg-imgs/3.jpg` } })
     const mine = page$(page)
     await expect(mine.getByTestId('mine-nickname')).toHaveText('设置昵称')
@@ -257,13 +258,20 @@ test.describe('profile tab', () => {
     await expect(modal).toBeHidden()
     expect(await stored(page, 'token')).toBe(token)
 
+    // The same number signed in on another phone, by one-click (a second code would wait 60 s).
+    const pair = await (await request.post(`${appUrl}/standins/carrier/authorize`, { data: { mobile } })).json()
+    const otherDevice = (await backend(request, '/api/userdata/oneClickLogin', pair)).data.token as string
+    const told = page.waitForResponse((r) => r.url().endsWith('/api/userdata/logout'))
     await mine.getByRole('button', { name: '退出登录' }).click()
     await modal.getByRole('button', { name: '确定' }).click()
     await expectRoute(page, 'pages/login/login')
     expect(await stored(page, 'token')).toBeNull()
     expect(await stored(page, 'bg-img-log')).toBeNull()
-    // The session itself stays valid on the server: logout sends no request.
-    expect((await userInfo(request, token)).id).toBeGreaterThan(0)
+    // The session ends on the server too, so the token is worth nothing anywhere; the same
+    // number signed in on another device stays signed in.
+    expect(await (await told).json()).toEqual({ code: 0, data: null, msg: '已退出登录' })
+    expect(await userInfo(request, token)).toBeNull()
+    expect((await userInfo(request, otherDevice)).id).toBeGreaterThan(0)
   })
 })
 

@@ -13,7 +13,7 @@ import { clockPlugin, type Clock } from './clock.ts'
 import { corsPlugin } from './http/cors.ts'
 import { makePrivateDir, prepareDataDir } from './data/data-dir.ts'
 import { dbPlugin } from './data/db.ts'
-import { filesPlugin } from './data/files.ts'
+import { filesPlugin, uploadsStaticOptions } from './data/files.ts'
 import { closeConnectionsOnShutdown } from './http/drain.ts'
 import { clientErrorHandler, errorHandler, notFoundHandler } from './http/errors.ts'
 import { headersPlugin } from './http/headers.ts'
@@ -107,7 +107,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
     limits: { fileSize: 10 * MiB, files: 1, fields: 10, fieldSize: MiB, parts: 12, headerPairs: 100 },
   })
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', allowedPath: notReadme })
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
+  await app.register(fastifyStatic, uploadsStaticOptions(uploadsDir))
   await app.register(fastifyStatic, appStaticOptions(settings.appDist))
 
   await app.register(clockPlugin, { clock: opts.clock })

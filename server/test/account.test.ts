@@ -5,12 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { readOutbox } from '../src/standins/sms-gateway.ts'
 import { databaseSettings, dropDatabase, query, queryOne, startApp, type TestApp } from './helper.ts'
+import { png } from './pictures.ts'
 
 let t: TestApp
 
 /** Unix seconds of a local date-time (the tests run in Asia/Shanghai, as the server does). */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000)
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)])
 
 beforeAll(async () => { t = await startApp() })
 afterAll(async () => { await t.close() })
@@ -224,6 +224,14 @@ describe('deactivation', () => {
     await t.sql("INSERT INTO flags (user_id, name, type, start_time, duration, total_days, created_at) VALUES (?, '早起', 0, ?, 7, 1, ?)", me.userId, t.clock.now, t.clock.now)
     await t.sql("INSERT INTO sms_codes (mobile, type, code_hash, sent_at) VALUES ('13800000001', 'login', 'h', ?)", t.clock.now)
     await t.sql("INSERT INTO auth_failures (kind, subject, at) VALUES ('password-old', ?, ?)", String(me.userId), t.clock.now)
+    // Wrong passwords for the number, counted alone and with each client address; another
+    // number's, whose digits begin the same, stay.
+    await t.db.insertInto('auth_failures').values([
+      { kind: 'password-mobile', subject: '13800000001', at: t.clock.now },
+      { kind: 'password-mobile-address', subject: '13800000001|203.0.113.9', at: t.clock.now },
+      { kind: 'password-mobile-address', subject: '13800000001|2001:db8::1', at: t.clock.now },
+      { kind: 'password-mobile-address', subject: '13800000002|203.0.113.9', at: t.clock.now },
+    ]).execute()
     await t.sql('INSERT INTO login_records (user_id, createtime, address) VALUES (?, ?, ?)', me.userId, t.clock.now, '127.0.0.1')
     await t.sql("INSERT INTO launch_sources (user_id, org_id, createtime) VALUES (?, 'org', ?)", me.userId, t.clock.now)
     // Rate-limited requests counted by the user's id and number go; those of an address stay.
@@ -247,6 +255,7 @@ describe('deactivation', () => {
     expect(await count('SELECT COUNT(*) AS n FROM note_cbt WHERE note_id = ?', noteId)).toBe(0)
     expect(await count("SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = '13800000001'")).toBe(0)
     expect(await count("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'password-old' AND subject = ?", String(me.userId))).toBe(0)
+    expect(await t.sql("SELECT subject FROM auth_failures WHERE subject LIKE '1380000000%'")).toEqual([{ subject: '13800000002|203.0.113.9' }])
     for (const f of [path.join(notesDir, photo), path.join(avatarsDir, avatar), path.join(pdfDir, pdf), fileOfUrl(shot)]) expect(fs.existsSync(f), f).toBe(false)
 
     expect(await t.sql('SELECT kind, subject FROM rate_events WHERE kind IN (?, ?, ?) ORDER BY kind', 'by-user', 'by-number', 'by-address'))
@@ -339,6 +348,7 @@ describe('sign-in rows kept by number and address', () => {
     sends: await count('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?', mobile),
     codes: await count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', mobile),
     failures: await count('SELECT COUNT(*) AS n FROM auth_failures WHERE subject = ?', mobile),
+    fromAddress: await count('SELECT COUNT(*) AS n FROM auth_failures WHERE subject = ?', `${mobile}|127.0.0.1`),
   })
 
   it('go for everyone once no limit counts them, and not before', async () => {
@@ -348,24 +358,25 @@ describe('sign-in rows kept by number and address', () => {
     expect((await t.api('/api/sms/send', { mobile, type: 'login' })).code).toBe(0)
     expect((await t.api('/api/password/mobilePasswordLogin', { mobile, password: 'wrong-one' })).code).toBe(403)
     await t.app.pruneSignInRows()
-    expect(await rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 1 })
+    expect(await rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 1, fromAddress: 1 })
 
-    // Past the 15-minute window of password tries.
+    // Past the 15-minute window of the number's tries from one address; the hour of the
+    // number's tries from every address still counts it.
     t.clock.advance(15 * 60)
     await t.app.pruneSignInRows()
-    expect(await rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 0 })
+    expect(await rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 1, fromAddress: 0 })
 
     // Past midnight, but the hour per address still counts the send.
     t.clock.now = at(2025, 5, 21, 0, 20)
     await t.app.pruneSignInRows()
-    expect(await rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 0 })
+    expect(await rows(mobile)).toEqual({ sends: 1, codes: 1, failures: 1, fromAddress: 0 })
 
     t.clock.now = at(2025, 5, 21, 0, 31)
     const fresh = '13912340878'
     expect((await t.api('/api/sms/send', { mobile: fresh, type: 'login' })).code).toBe(0)
     await t.app.pruneSignInRows()
-    expect(await rows(mobile)).toEqual({ sends: 0, codes: 0, failures: 0 })
-    expect(await rows(fresh)).toEqual({ sends: 1, codes: 1, failures: 0 })
+    expect(await rows(mobile)).toEqual({ sends: 0, codes: 0, failures: 0, fromAddress: 0 })
+    expect(await rows(fresh)).toEqual({ sends: 1, codes: 1, failures: 0, fromAddress: 0 })
   })
 })
 

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { incompleteUpload, refusedByStore } from '../src/http/errors.ts'
 import { appPagePolicy, inlineScriptHashes } from '../src/http/headers.ts'
-import { brokenJpeg } from '../src/shared/images.ts'
+import { brokenImage } from '../src/shared/images.ts'
 import { createLogger } from '../src/log.ts'
 import { localDay } from '../src/time.ts'
 import { ARTC_PREFIX, CBT_PREFIX, CHAT_MODELS, SYSTEM_PROMPT, USER_MESSAGE_MAX } from '../src/resources/relays/chat.rules.ts'
@@ -20,6 +20,7 @@ import { loadSettings } from '../src/settings.ts'
 import { readOutbox } from '../src/standins/sms-gateway.ts'
 import { buildStaticHost, filmRootDir, staticHostDir } from '../src/http/static-host.ts'
 import { engine, query, queryOne, startApp, type TestApp } from './helper.ts'
+import { png } from './pictures.ts'
 
 function capture() {
   const lines: Record<string, unknown>[] = []
@@ -55,7 +56,6 @@ beforeAll(async () => {
 })
 afterAll(async () => { await t.close() })
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
 
 const uploads = [
   { path: '/api/userdata/addNotes', part: 'imgUrl', dir: 'notes', fields: { content: '今天', vigor: '50', data: '{"emojiConfig":[]}' } },
@@ -114,7 +114,7 @@ describe('a JPEG whose segments cannot be followed', () => {
     const fd = new FormData()
     for (const [k, v] of Object.entries(u.fields)) fd.append(k, v)
     fd.append(u.part, new Blob([file]), 'photo.jpg')
-    expect(await post(t.url + u.path, token, fd)).toEqual({ code: 415, data: null, msg: brokenJpeg })
+    expect(await post(t.url + u.path, token, fd)).toEqual({ code: 415, data: null, msg: brokenImage })
     const dir = path.join(t.dataDir, 'uploads', u.dir)
     expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([])
   })

@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pointBalance } from '../src/resources/points/ledger.ts'
-import { stripJpegMetadata } from '../src/shared/images.ts'
+import { stripImageMetadata } from '../src/shared/images.ts'
 import { startApp, type TestApp } from './helper.ts'
+import { png } from './pictures.ts'
 
 let t: TestApp
 beforeAll(async () => { t = await startApp({ settings: { appTimeZone: 'Asia/Shanghai' } }) })
@@ -36,10 +37,9 @@ async function get(p: string, q: Record<string, string>, token: string) {
 const day = (unix: number) => new Date(unix * 1000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 const bounds = (d: string) => ({ sTime: `${d} 00:00:00`, eTime: `${d} 23:59:59` })
 
-// A tiny JPEG-shaped file with an EXIF segment, and a PNG signature.
+// A tiny JPEG-shaped file with an EXIF segment.
 const exif = Buffer.concat([Buffer.from([0xff, 0xe1, 0x00, 0x0d]), Buffer.from('Exif\0\0GPS!!')])
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from([0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46]), exif, Buffer.from([0xff, 0xda, 0x00, 0x02, 0x11, 0x22, 0xff, 0xd9])])
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(20)])
 
 describe('creating, listing and updating entries', () => {
   it('lists a day oldest first with complete photo URLs, and keeps the photo on update', async () => {
@@ -319,9 +319,9 @@ describe('launch source', () => {
 
 describe('JPEG metadata', () => {
   it('drops EXIF and keeps the image data', () => {
-    const out = stripJpegMetadata(jpeg)!
+    const out = stripImageMetadata(jpeg)!
     expect(out.includes(Buffer.from('GPS!!'))).toBe(false)
     expect(out.subarray(-4)).toEqual(Buffer.from([0x11, 0x22, 0xff, 0xd9]))
-    expect(stripJpegMetadata(png)).toBe(png)
+    expect(stripImageMetadata(png)).toEqual(png)
   })
 })

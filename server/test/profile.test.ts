@@ -2,13 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { queryOne, startApp, type TestApp } from './helper.ts'
+import { png } from './pictures.ts'
 
 let t: TestApp
 beforeAll(async () => { t = await startApp({ settings: { appTimeZone: 'Asia/Shanghai' } }) })
 afterAll(async () => { await t.close() })
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x0d]), Buffer.from('Exif\0\0GPS!!'), Buffer.from([0xff, 0xda, 1, 2, 0xff, 0xd9])])
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x0d]), Buffer.from('Exif\0\0GPS!!'), Buffer.from([0xff, 0xda, 0x00, 0x02, 1, 2, 0xff, 0xd9])])
 
 async function uploadAvatar(file: Buffer | null, token: string, part = 'avatar', name = 'me.png') {
   const fd = new FormData()

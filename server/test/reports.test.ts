@@ -88,6 +88,8 @@ describe('monthly PDFs', () => {
     expect(file.status).toBe(200)
     expect(file.headers.get('content-type')).toBe('application/pdf')
     expect(file.headers.get('x-content-type-options')).toBe('nosniff')
+    // A month of someone's diary: no cache, shared or the browser's own, keeps it.
+    expect(file.headers.get('cache-control')).toBe('no-store')
     const bytes = Buffer.from(await file.arrayBuffer())
     expect(bytes.subarray(0, 5).toString()).toBe('%PDF-')
     // The Chinese text is drawn with an embedded CJK face, not a standard font.

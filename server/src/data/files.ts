@@ -5,6 +5,7 @@
 // '/uploads/<area>/<name>' paths and answers put the public base URL in front of them.
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { FastifyStaticOptions } from '@fastify/static'
 import fp from 'fastify-plugin'
 import { FILE_MODE, makePrivateDir } from './data-dir.ts'
 
@@ -15,6 +16,34 @@ export interface FileStore {
   put(area: FileArea, name: string, data: Buffer): Promise<void>
   /** Removes a file; a missing one, or a name the server never makes, is ignored. */
   remove(area: FileArea, name: string): Promise<void>
+}
+
+/**
+ * How long a cache may keep a served file of an area. Avatars are shown to others (rankings),
+ * so any cache may keep them; entry photos and feedback screenshots are one person's, kept by
+ * their own browser only; a monthly PDF, an archive of a month of the diary, is kept by none.
+ */
+export const uploadCacheControl: Record<FileArea, string> = {
+  avatars: 'public, max-age=0',
+  notes: 'private, max-age=0',
+  feedback: 'private, max-age=0',
+  pdf: 'no-store',
+}
+
+/** @fastify/static options for the local store's folder, served at /uploads/. */
+export function uploadsStaticOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    // Cache-Control is set per area below; send's own would say public for every file.
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const area = path.relative(root, filePath).split(path.sep)[0]
+      // A file outside the four areas is never written by the store; no cache keeps it either.
+      res.setHeader('Cache-Control', Object.hasOwn(uploadCacheControl, area) ? uploadCacheControl[area as FileArea] : 'no-store')
+    },
+  }
 }
 
 /** The names the server makes: 32 random hex digits and the type's extension. */

@@ -2,7 +2,7 @@
 // an account reaches all of them: they go for everyone as soon as no limit counts them any more.
 import fp from 'fastify-plugin'
 import type { Db } from './db.ts'
-import { ATTEMPT_WINDOW_SECONDS } from '../resources/auth/repo.ts'
+import { ATTEMPT_WINDOW_SECONDS, NUMBER_ATTEMPT_KIND, NUMBER_ATTEMPT_WINDOW_SECONDS } from '../resources/auth/repo.ts'
 import { localMidnight } from '../time.ts'
 import { pruneCarrierPairs } from '../standins/carrier.ts'
 import { pruneLimits } from './limits.ts'
@@ -19,7 +19,8 @@ declare module 'fastify' {
 
 /**
  * Deletes SMS sends and codes that no send limit counts any more (the resend wait, the local day
- * per number, the hour per address), failed password tries older than their window, and the
+ * per number, the hour per address), failed password tries older than their window (an hour for
+ * the count of a number across addresses, 15 minutes for the others), and the
  * one-click pairs of the carrier stand-in that can no longer be checked; with them the rate rows and
  * leases of every limit once they no longer count (limits.ts).
  */
@@ -28,7 +29,8 @@ export async function pruneSignInRows(db: Db, now: number, resendSeconds: number
   await db.deleteFrom('sms_sends').where('sent_at', '<', smsCutoff).execute()
   // A code lives five minutes; until the cutoff an expired one still gets its own message.
   await db.deleteFrom('sms_codes').where('sent_at', '<', smsCutoff).execute()
-  await db.deleteFrom('auth_failures').where('at', '<=', now - ATTEMPT_WINDOW_SECONDS).execute()
+  await db.deleteFrom('auth_failures').where('at', '<=', now - NUMBER_ATTEMPT_WINDOW_SECONDS).execute()
+  await db.deleteFrom('auth_failures').where('kind', '<>', NUMBER_ATTEMPT_KIND).where('at', '<=', now - ATTEMPT_WINDOW_SECONDS).execute()
   await pruneCarrierPairs(db, now)
   await pruneLimits(db, now)
 }

@@ -48,6 +48,11 @@ export async function revokeSessions(db: Db, userId: number, now: number, keepHa
   return Number(res.numUpdatedRows)
 }
 
+/** Ends one session, named by its hash (a logout); the user's other sessions stay. */
+export async function revokeSession(db: Db, hash: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hash).where('revoked_at', 'is', null).execute()
+}
+
 interface SessionRow {
   user_id: number
   last_seen: number

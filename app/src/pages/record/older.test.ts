@@ -157,7 +157,7 @@ describe('the older settings page', () => {
     w.unmount()
   })
 
-  it('logs out at once: the whole store is cleared and sign-in relaunched, with no request', async () => {
+  it('logs out at once: the backend is told to end the session, the whole store is cleared and sign-in relaunched', async () => {
     api.mockResolvedValue({ code: 0, data: { totalPoints: 0 } })
     for (const [k, v] of Object.entries({ token: 't', 'bg-img-log': 'x', diary_draft: { content: 'a' }, sourceParams: { orgId: 'o' }, mbti_test_progress: [1] })) setStorageSync(k, v)
     const w = open(OlderSetting, 'pages/record/setting')
@@ -166,7 +166,7 @@ describe('the older settings page', () => {
     await w.findAll('.setting__row')[4].trigger('click')
     expect(localStorage.length).toBe(0)
     expect(relaunched).toEqual(['/pages/login/login'])
-    expect(api).not.toHaveBeenCalled()
+    expect(api.mock.calls).toEqual([['/api/userdata/logout']])
     w.unmount()
   })
 })

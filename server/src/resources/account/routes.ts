@@ -8,6 +8,7 @@ import type { Db } from '../../data/db.ts'
 import type { FileArea } from '../../data/files.ts'
 import { ok } from '../../http/envelope.ts'
 import { requireUser, userIdOf } from '../../http/session.ts'
+import { forgetNumberAttempts } from '../auth/repo.ts'
 
 interface StoredFile {
   area: FileArea
@@ -56,10 +57,11 @@ export async function finishDeactivation(app: FastifyInstance, userId: number): 
       // other numbers from that address: the row stays until its window passes, without the number.
       await t.updateTable('sms_sends').set({ mobile: '' }).where('mobile', '=', row.mobile).execute()
     }
-    // Tries and rate-limited requests are counted by number and by user id; an address is never
-    // an id or an 11-digit number.
+    // Tries and rate-limited requests are counted by number (alone and with each client
+    // address) and by user id; an address is never an id or an 11-digit number.
+    if (row.mobile) await forgetNumberAttempts(t, row.mobile)
+    await t.deleteFrom('auth_failures').where('subject', '=', String(userId)).execute()
     const subjects = [row.mobile ?? '', String(userId)]
-    await t.deleteFrom('auth_failures').where('subject', 'in', subjects).execute()
     await t.deleteFrom('rate_events').where('subject', 'in', subjects).execute()
     // Every table that holds a user's rows references users ON DELETE CASCADE.
     await t.deleteFrom('users').where('id', '=', userId).execute()

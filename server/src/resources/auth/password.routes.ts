@@ -4,16 +4,25 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { requireUser, revokeSessions, userIdOf } from '../../http/session.ts'
-import { ATTEMPT_WINDOW_SECONDS, forgetAttempt, issueToken, mobileSchema, reserveAttempt, userByMobile } from './repo.ts'
+import {
+  ATTEMPT_WINDOW_SECONDS, forgetAttempt, issueToken, mobileSchema, NUMBER_AT_ADDRESS_KIND, NUMBER_ATTEMPT_KIND,
+  NUMBER_ATTEMPT_WINDOW_SECONDS, numberAtAddress, reserveAttempt, userByMobile,
+} from './repo.ts'
 
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 64 }
 // N·r·128 bytes is exactly Node's default ceiling; give scrypt room above it.
 const MAXMEM = 64 * 1024 * 1024
 const WINDOW_SECONDS = ATTEMPT_WINDOW_SECONDS
-const TRIES_PER_NUMBER = 5
+// Guesses at one number from one address lock that address out of the number for a while; the
+// owner, elsewhere or by SMS, is not stopped by them.
+const TRIES_PER_NUMBER_AND_ADDRESS = 5
 const TRIES_PER_ADDRESS = 20
+// Guesses at one number from many addresses: a rate, not a lock. It stays above what a single
+// address can reach (5 per 15 minutes is 20 an hour), so one guesser alone never holds it.
+const TRIES_PER_NUMBER_HOURLY = 30
 const TRIES_PER_USER = 5
 const tooMany = '尝试次数过多，请15分钟后再试'
+const tooManyNow = '尝试次数过多，请稍后再试'
 
 function scrypt(password: string, salt: Buffer, opts: ScryptOptions & { keyLength: number }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -52,10 +61,11 @@ const password: FastifyPluginAsync = async (app) => {
     const { mobile } = request.body
     const now = app.now()
     const attempt = await reserveAttempt(app.db, [
-      { kind: 'password-mobile', subject: mobile, max: TRIES_PER_NUMBER },
-      { kind: 'password-address', subject: request.ip, max: TRIES_PER_ADDRESS },
-    ], now - WINDOW_SECONDS, now)
-    if (!attempt) throw new ApiError(429, tooMany)
+      { kind: NUMBER_AT_ADDRESS_KIND, subject: numberAtAddress(mobile, request.ip), max: TRIES_PER_NUMBER_AND_ADDRESS, windowSeconds: WINDOW_SECONDS, refusal: tooMany },
+      { kind: 'password-address', subject: request.ip, max: TRIES_PER_ADDRESS, windowSeconds: WINDOW_SECONDS, refusal: tooMany },
+      { kind: NUMBER_ATTEMPT_KIND, subject: mobile, max: TRIES_PER_NUMBER_HOURLY, windowSeconds: NUMBER_ATTEMPT_WINDOW_SECONDS, refusal: tooManyNow },
+    ], now)
+    if ('refused' in attempt) throw new ApiError(429, attempt.refused)
     const user = await userByMobile(app.db, mobile)
     const good = !!user && user.deleted_at === null && !!user.password_hash
       && await verifyPassword(request.body.password, user.password_hash)
@@ -101,8 +111,10 @@ const password: FastifyPluginAsync = async (app) => {
     const now = app.now()
     const row = await app.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
     if (!row?.password_hash) throw new ApiError(403, '尚未设置密码')
-    const attempt = await reserveAttempt(app.db, [{ kind: 'password-old', subject: String(userId), max: TRIES_PER_USER }], now - WINDOW_SECONDS, now)
-    if (!attempt) throw new ApiError(429, tooMany)
+    const attempt = await reserveAttempt(app.db, [
+      { kind: 'password-old', subject: String(userId), max: TRIES_PER_USER, windowSeconds: WINDOW_SECONDS, refusal: tooMany },
+    ], now)
+    if ('refused' in attempt) throw new ApiError(429, attempt.refused)
     if (!await verifyPassword(request.body.oldPassword, row.password_hash)) throw new ApiError(403, '当前密码错误')
     await forgetAttempt(app.db, attempt)
     const hash = await hashPassword(request.body.newPassword)

@@ -18,8 +18,28 @@ export const smsCodeSchema = { type: 'string', pattern: '^\\d{6}$', errorMessage
 
 export const CODE_TTL_SECONDS = 300
 export const MAX_WRONG_TRIES = 5
-/** How long a failed password try counts against its number, client address or user. */
+/** How long a failed password try counts against its number from one address, its client
+ *  address or its user. */
 export const ATTEMPT_WINDOW_SECONDS = 15 * 60
+/** How long a failed password sign-in counts against its number from every address at once. */
+export const NUMBER_ATTEMPT_WINDOW_SECONDS = 3600
+/** The kind of the number-wide count, which lives past ATTEMPT_WINDOW_SECONDS. */
+export const NUMBER_ATTEMPT_KIND = 'password-mobile'
+/** The kind of the count of one number from one address, whose subject is numberAtAddress. */
+export const NUMBER_AT_ADDRESS_KIND = 'password-mobile-address'
+
+/** The subject of a number's tries from one client address. */
+export function numberAtAddress(mobile: string, address: string): string {
+  return `${mobile}|${address}`
+}
+
+/** Removes every failed try counted against a number, from any address (deactivation). */
+export async function forgetNumberAttempts(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('auth_failures').where('subject', '=', mobile).execute()
+  // The number is 11 digits, so the pattern's only wildcard is the one it ends with.
+  await db.deleteFrom('auth_failures').where('kind', '=', NUMBER_AT_ADDRESS_KIND)
+    .where('subject', 'like', `${numberAtAddress(mobile, '')}%`).execute()
+}
 
 export const smsTexts = {
   noCode: '请先获取验证码',
@@ -141,18 +161,23 @@ export async function recentFailures(db: Db, kind: string, subject: string, sinc
 export interface AttemptLimit {
   kind: string
   subject: string
+  /** At most this many failures within the window. */
   max: number
+  windowSeconds: number
+  /** The refusal's text once the limit is used up. */
+  refusal: string
 }
 
 /**
- * Takes one attempt against every limit at once and returns the rows that record it, or null
- * when a limit is used up. The attempt counts as a failure from this moment, before the slow
- * check runs, so a burst of guesses sent together gets no more checks than the limit allows;
- * forgetAttempt takes it back when the check succeeds.
+ * Takes one attempt against every limit at once and returns the rows that record it, or the
+ * refusal of the first limit that is used up, recording nothing: a refused try counts against
+ * no limit, so a window frees itself as its oldest failures pass. The attempt counts as a
+ * failure from this moment, before the slow check runs, so a burst of guesses sent together
+ * gets no more checks than the limit allows; forgetAttempt takes it back when the check succeeds.
  */
-export function reserveAttempt(db: Db, limits: AttemptLimit[], since: number, now: number): Promise<number[] | null> {
+export function reserveAttempt(db: Db, limits: AttemptLimit[], now: number): Promise<number[] | { refused: string }> {
   return tx(db, async (t) => {
-    for (const l of limits) if (await recentFailures(t, l.kind, l.subject, since) >= l.max) return null
+    for (const l of limits) if (await recentFailures(t, l.kind, l.subject, now - l.windowSeconds) >= l.max) return { refused: l.refusal }
     const rows = await t.insertInto('auth_failures').values(limits.map((l) => ({ kind: l.kind, subject: l.subject, at: now })))
       .returning('id').execute()
     return rows.map((r) => r.id)

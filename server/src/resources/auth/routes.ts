@@ -1,8 +1,8 @@
-// The userdata family's sign-in roads (SMS code, one-click) and the binding of a number.
-// The sign-in endpoints ignore the `token` header: a stale one must never block a sign-in.
+// The userdata family's sign-in roads (SMS code, one-click), the sign-out and the binding of
+// a number. The sign-in endpoints ignore the `token` header: a stale one must never block a sign-in.
 import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, fail, ok } from '../../http/envelope.ts'
-import { requireUser, userIdOf } from '../../http/session.ts'
+import { ApiError, fail, messages, ok } from '../../http/envelope.ts'
+import { requireUser, revokeSession, userIdOf } from '../../http/session.ts'
 import { verifyCarrierPair } from '../../standins/carrier.ts'
 import { accountOf, deactivatingText, issueToken, mobileSchema, signInOrRegister, smsCodeSchema, useSmsCode, userByMobile } from './repo.ts'
 
@@ -54,6 +54,14 @@ const userdataAuth: FastifyPluginAsync = async (app) => {
     if (check.status === 'expired') return fail(450, '页面停留过长请重新点击登录')
     if (check.status !== 'ok') throw new ApiError(403, '一键登录失败，请使用其他方式登录')
     return ok(await issueToken(app, await signInOrRegister(app.db, check.mobile, now)), '登录成功')
+  })
+
+  // The session the request names ends here, not only on the device that signs out, so a copy
+  // of its token is worth nothing from now on; the user's other sessions stay.
+  app.post('/api/userdata/logout', { onRequest: requireUser }, async (request) => {
+    if (request.sessionHash === null) throw new ApiError(401, messages.unauthorized)
+    await revokeSession(app.db, request.sessionHash, app.now())
+    return ok(null, '已退出登录')
   })
 
   app.post<{ Body: CodeBody }>('/api/userdata/bindMobile', {
