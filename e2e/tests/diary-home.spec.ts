@@ -101,6 +101,37 @@ test('entries show on their day with photo, emotions, place, CBT and ARTC blocks
   await expect(page.locator('.lq-page--active').getByPlaceholder('记录每一次微笑和感动...')).toHaveValue('早上有点难过')
 })
 
+test('the sticky title row carries the page\'s picture, so cards scrolled under it do not show through', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  for (let i = 0; i < 6; i++) await addNote(request, token, `第${i}篇：` + '今天的心情记录。'.repeat(12))
+  await openApp(page, { token, device: { statusBarHeight: 24 } })
+  await expect(home(page).locator('.card--entry')).toHaveCount(6)
+  await home(page).locator('.lq-page__body').evaluate((el) => { el.scrollTop = 400 })
+  const looks = await home(page).evaluate((el) => {
+    const style = (sel: string) => getComputedStyle(el.querySelector(sel)!)
+    const [homeBg, header] = [style('.home'), style('.home__header')]
+    const box = el.querySelector('.home__header')!.getBoundingClientRect()
+    return {
+      picture: header.backgroundImage, pagePicture: homeBg.backgroundImage,
+      attached: [header.backgroundAttachment, homeBg.backgroundAttachment],
+      sized: [header.backgroundSize, homeBg.backgroundSize, header.backgroundPosition, homeBg.backgroundPosition],
+      colour: header.backgroundColor, top: box.top, bottom: box.bottom, sticky: header.position,
+    }
+  })
+  // The same picture, laid against the screen like the page's, over the page's colour; the row
+  // starts at the top of the screen, status bar band included.
+  expect(looks.picture).toContain('/assets/appData/images/bg-imgs/18.jpg')
+  expect(looks.picture).toBe(looks.pagePicture)
+  expect(looks.attached).toEqual(['fixed', 'fixed'])
+  expect(looks.sized[0]).toBe(looks.sized[1])
+  expect(looks.sized[2]).toBe(looks.sized[3])
+  expect(looks.colour).toBe('rgb(238, 246, 251)')
+  expect(looks.sticky).toBe('sticky')
+  expect(looks.top).toBe(0)
+  expect(looks.bottom).toBe(24 + 44)
+  await page.screenshot({ path: '/tmp/diary-shot-scrolled.png' })
+})
+
 test('swipes and the day search move between days with entries and refuse the future', async ({ page, request }) => {
   const token = await tokenFor(request, uniqueMobile())
   await addNote(request, token, '那天的日记')
