@@ -203,27 +203,48 @@ test.describe('monthly PDF archive', () => {
 test.describe('monthly PDF archive, with the browser\'s popup blocker on', () => {
   // The test browser lets every window through; a phone's browser refuses a window a page opens
   // long after the tap that asked for it, or a second one for the same tap.
+  const TAP_OVER = 'the tap no longer opens a window'
   async function blockingPage(browserType: BrowserType, launchOptions: LaunchOptions) {
     const browser = await browserType.launch({ ...launchOptions, ignoreDefaultArgs: ['--disable-popup-blocking'] })
     const context = await browser.newContext({
       baseURL: appUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true,
       locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block',
     })
-    return { browser, context, page: await context.newPage() }
+    // The page says on its console when the last tap no longer lets it open a window, and
+    // which toasts it shows: a look from the test into the page would itself count as a tap.
+    await context.addInitScript((text) => {
+      document.addEventListener('click', () => {
+        const t = setInterval(() => {
+          if (navigator.userActivation.isActive) return
+          clearInterval(t)
+          console.log(text)
+        }, 100)
+      }, true)
+      let shown = ''
+      setInterval(() => {
+        const el = [...document.querySelectorAll<HTMLElement>('.lq-toast')].find((t) => t.offsetParent !== null || getComputedStyle(t).position === 'fixed' && getComputedStyle(t).display !== 'none')
+        const now = el?.textContent?.trim() ?? ''
+        if (now && now !== shown) console.log(`toast:${now}`)
+        shown = now
+      }, 50)
+    }, TAP_OVER)
+    const page = await context.newPage()
+    const said = (text: string) => page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 30_000 })
+    return { browser, context, page, tapOver: () => said(TAP_OVER), toast: (text: string) => said(`toast:${text}`) }
   }
   const generate = async (request: APIRequestContext, token: string) => {
     const res = await request.get(`${appUrl}/api/userdata/generateMonthlyPDF?date=${new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })}`, { headers: { token } })
     expect((await res.json()).code).toBe(0)
   }
 
-  test('a download slower than the tap\'s allowance still opens the archive', async ({ browserType, launchOptions, request }) => {
+  test('a download slower than the tap\'s allowance still opens the archive', async ({ playwright, launchOptions, request }) => {
     test.setTimeout(60_000)
     const token = await tokenFor(request, uniqueMobile())
     await generate(request, token)
-    const { browser, context, page } = await blockingPage(browserType, launchOptions)
+    const { browser, context, page, tapOver } = await blockingPage(playwright.chromium, launchOptions)
     try {
-      // Longer than the browser lets a tap open a window for.
-      await page.route('**/uploads/pdf/*.pdf', async (r) => { await new Promise((done) => setTimeout(done, 12_000)); await r.continue() })
+      // The file comes only once the tap no longer lets the page open a window.
+      await page.route('**/uploads/pdf/*.pdf', async (r) => { await tapOver(); await r.continue() })
       await openFromMine(page, token, '心灵档案', 'minePage/pdfs')
       const popup = context.waitForEvent('page', { timeout: 20_000 })
       await page$(page).locator('.archive-row').click()
@@ -237,10 +258,11 @@ test.describe('monthly PDF archive, with the browser\'s popup blocker on', () =>
     }
   })
 
-  test('a failed download gives the viewer up; a viewer closed meanwhile reads 打开文件失败', async ({ browserType, launchOptions, request }) => {
+  test('a failed download gives the viewer up; a viewer closed meanwhile reads 打开文件失败', async ({ playwright, launchOptions, request }) => {
     const token = await tokenFor(request, uniqueMobile())
     await generate(request, token)
-    const { browser, context, page } = await blockingPage(browserType, launchOptions)
+    test.setTimeout(60_000)
+    const { browser, context, page, tapOver, toast } = await blockingPage(playwright.chromium, launchOptions)
     try {
       // Each download waits at the gate until the test opens it.
       let release = () => {}
@@ -272,10 +294,12 @@ test.describe('monthly PDF archive, with the browser\'s popup blocker on', () =>
       await row.click()
       viewer = await popup
       await viewer.close()
+      await tapOver()
+      const refused = toast('打开文件失败')
       release()
-      await expect(page.locator('.lq-toast')).toHaveText('打开文件失败')
-      await expect(page.locator('.lq-loading')).toHaveCount(0)
+      await refused
       expect(context.pages()).toEqual([page])
+      await expect(page.locator('.lq-loading')).toHaveCount(0)
     } finally {
       await browser.close()
     }
