@@ -302,6 +302,30 @@ test('on iOS the forced update opens its store address and downloads nothing', a
   await expect(page.locator('.update')).toBeVisible()
 })
 
+test('a forced iOS release without a package size: the popup leaves the size out, and the tab bar slides away', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  const release = forcedUpdate(Buffer.alloc(0), 'https://apps.example.com/app/id1234567890')
+  delete (release.data.latest_version as Partial<typeof release.data.latest_version>).file_size
+  await page.route('**/api/update/check', (route) => route.fulfill({ json: release }))
+  // Records the tab bar's way out as it happens (a look afterwards would come too late).
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __tabBarExit: string[] }).__tabBarExit = seen
+    new MutationObserver(() => {
+      const bar = document.querySelector('.lq-tabbar')
+      if (bar && bar.classList.contains('lq-tabbar-slide-leave-active')) seen.push(getComputedStyle(bar).transitionDuration)
+    }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true })
+  })
+  await openApp(page, { token, device: { platform: 'ios' } })
+  const popup = page.locator('.update')
+  await expect(popup).toContainText('发现重要新版本')
+  await expect(popup.locator('.update__row')).toHaveText(['版本号：2.0.0', '更新内容：修复问题'])
+  await expect(popup).not.toContainText('文件大小')
+  await expect(page.locator('.lq-tabbar')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { __tabBarExit: string[] }).__tabBarExit[0])).toBe('0.3s')
+  await page.screenshot({ path: '/tmp/diary-shot-update-ios.png' })
+})
+
 test('the tools help page opens from the picker without network and without a sign-in', async ({ page, context }) => {
   // The launch's deferred work (the service worker's registration code, a second after the
   // first view) has arrived before the connection drops.
