@@ -294,4 +294,33 @@ test.describe('posting rankings', () => {
     await swipeRight(page, rank.locator('.van-swipe__track'))
     await expect(rank.getByRole('tab', { name: '本周发布排名' })).toHaveAttribute('aria-selected', 'true')
   })
+
+  test('keeps the podium\'s three widths and the screen\'s 390 px with 20-character nicknames, ending them in an ellipsis', async ({ page, request }) => {
+    const me = await tokenFor(request, uniqueMobile())
+    const board = (nickname: string) => [1, 2, 3].map((id) => ({ id: 1_000_000 + id, nickname: nickname + id, avatar: '', level: 1, post_count: 10 - id, max_streak: 5 - id }))
+    const podiumWith = async (nickname: string) => {
+      await page.unrouteAll()
+      await page.route('**/api/rank/list', (route) => route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, msg: '', data: { postRanks: board(nickname), streakRanks: board(nickname), userRanks: null } }),
+      }))
+      await openFromMine(page, '排行榜', 'minePage/rank', { token: me })
+      const podium = page$(page).locator('[data-board="postRanks"] .rank__podium')
+      await expect(podium.locator('[data-place="1"] .rank__spot-name')).toHaveText(nickname + '1')
+      return podium.evaluate((el) => ({
+        podium: el.getBoundingClientRect().toJSON() as DOMRect,
+        // Left to right: second, first, third place.
+        widths: [...el.querySelectorAll<HTMLElement>('.rank__spot')].map((s) => Math.round(s.getBoundingClientRect().width)),
+        cut: [...el.querySelectorAll<HTMLElement>('.rank__spot-name')].map((n) => n.scrollWidth > n.clientWidth && getComputedStyle(n).textOverflow === 'ellipsis'),
+      }))
+    }
+    const short = await podiumWith('小')
+    const long = await podiumWith('岚'.repeat(19))
+    expect(long.widths).toEqual(short.widths)
+    expect(long.widths[1]).toBeGreaterThanOrEqual(long.widths[0])
+    expect(long.podium.left).toBeGreaterThanOrEqual(0)
+    expect(long.podium.right).toBeLessThanOrEqual(390)
+    expect(long.cut).toEqual([true, true, true])
+    if (shots) await page.screenshot({ path: `${shots}/rank-long-names.png` })
+  })
 })

@@ -101,6 +101,37 @@ test('entries show on their day with photo, emotions, place, CBT and ARTC blocks
   await expect(page.locator('.lq-page--active').getByPlaceholder('记录每一次微笑和感动...')).toHaveValue('早上有点难过')
 })
 
+test('the sticky title row carries the page\'s picture, so cards scrolled under it do not show through', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  for (let i = 0; i < 6; i++) await addNote(request, token, `第${i}篇：` + '今天的心情记录。'.repeat(12))
+  await openApp(page, { token, device: { statusBarHeight: 24 } })
+  await expect(home(page).locator('.card--entry')).toHaveCount(6)
+  await home(page).locator('.lq-page__body').evaluate((el) => { el.scrollTop = 400 })
+  const looks = await home(page).evaluate((el) => {
+    const style = (sel: string) => getComputedStyle(el.querySelector(sel)!)
+    const [homeBg, header] = [style('.home'), style('.home__header')]
+    const box = el.querySelector('.home__header')!.getBoundingClientRect()
+    return {
+      picture: header.backgroundImage, pagePicture: homeBg.backgroundImage,
+      attached: [header.backgroundAttachment, homeBg.backgroundAttachment],
+      sized: [header.backgroundSize, homeBg.backgroundSize, header.backgroundPosition, homeBg.backgroundPosition],
+      colour: header.backgroundColor, top: box.top, bottom: box.bottom, sticky: header.position,
+    }
+  })
+  // The same picture, laid against the screen like the page's, over the page's colour; the row
+  // starts at the top of the screen, status bar band included.
+  expect(looks.picture).toContain('/assets/appData/images/bg-imgs/18.jpg')
+  expect(looks.picture).toBe(looks.pagePicture)
+  expect(looks.attached).toEqual(['fixed', 'fixed'])
+  expect(looks.sized[0]).toBe(looks.sized[1])
+  expect(looks.sized[2]).toBe(looks.sized[3])
+  expect(looks.colour).toBe('rgb(238, 246, 251)')
+  expect(looks.sticky).toBe('sticky')
+  expect(looks.top).toBe(0)
+  expect(looks.bottom).toBe(24 + 44)
+  await page.screenshot({ path: '/tmp/diary-shot-scrolled.png' })
+})
+
 test('swipes and the day search move between days with entries and refuse the future', async ({ page, request }) => {
   const token = await tokenFor(request, uniqueMobile())
   await addNote(request, token, '那天的日记')
@@ -269,6 +300,30 @@ test('on iOS the forced update opens its store address and downloads nothing', a
   expect((await opened).url()).toBe(store)
   expect(downloads).toBe(0)
   await expect(page.locator('.update')).toBeVisible()
+})
+
+test('a forced iOS release without a package size: the popup leaves the size out, and the tab bar slides away', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  const release = forcedUpdate(Buffer.alloc(0), 'https://apps.example.com/app/id1234567890')
+  delete (release.data.latest_version as Partial<typeof release.data.latest_version>).file_size
+  await page.route('**/api/update/check', (route) => route.fulfill({ json: release }))
+  // Records the tab bar's way out as it happens (a look afterwards would come too late).
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __tabBarExit: string[] }).__tabBarExit = seen
+    new MutationObserver(() => {
+      const bar = document.querySelector('.lq-tabbar')
+      if (bar && bar.classList.contains('lq-tabbar-slide-leave-active')) seen.push(getComputedStyle(bar).transitionDuration)
+    }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true })
+  })
+  await openApp(page, { token, device: { platform: 'ios' } })
+  const popup = page.locator('.update')
+  await expect(popup).toContainText('发现重要新版本')
+  await expect(popup.locator('.update__row')).toHaveText(['版本号：2.0.0', '更新内容：修复问题'])
+  await expect(popup).not.toContainText('文件大小')
+  await expect(page.locator('.lq-tabbar')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { __tabBarExit: string[] }).__tabBarExit[0])).toBe('0.3s')
+  await page.screenshot({ path: '/tmp/diary-shot-update-ios.png' })
 })
 
 test('the tools help page opens from the picker without network and without a sign-in', async ({ page, context }) => {

@@ -1,5 +1,5 @@
 // Helpers shared by the e2e specs: the app's address, direct backend calls, a signed-in user.
-import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { expect, type Locator, type Page, type APIRequestContext } from '@playwright/test'
 
 const base = Number(process.env.E2E_PORT ?? 8790)
 export const appUrl = `http://127.0.0.1:${base}`
@@ -114,4 +114,27 @@ export async function signIn(page: Page, request: APIRequestContext, mobile: str
   const token = await stored(page, 'token')
   if (typeof token !== 'string' || !token) throw new Error('sign-in stored no token')
   return token
+}
+
+/** The latest month before today's whose calendar (Sunday first) has six week rows, as YYYY-MM, and how many months back it lies. */
+export function sixRowMonth(now = new Date()): { month: string; back: number } {
+  for (let back = 1; ; back++) {
+    const first = new Date(now.getFullYear(), now.getMonth() - back, 1)
+    const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate()
+    if (first.getDay() + days > 35) return { month: `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}`, back }
+  }
+}
+
+/** The day cells of an open month calendar: their rows, and whether each lies whole on the screen and inside the calendar's body. */
+export async function calendarRows(calendar: Locator) {
+  return calendar.evaluate((el) => {
+    const body = el.querySelector('.van-calendar__body')!.getBoundingClientRect()
+    const days = [...el.querySelectorAll('.van-calendar__day')].filter((d) => d.textContent!.trim()).map((d) => d.getBoundingClientRect())
+    return {
+      rows: new Set(days.map((d) => Math.round(d.top))).size,
+      lowest: Math.max(...days.map((d) => d.bottom)),
+      bodyBottom: body.bottom,
+      screen: window.innerHeight,
+    }
+  })
 }

@@ -1,7 +1,7 @@
 // The older settings page, reached from the older diary list: its background panel lays the
 // 111 pictures out whole in two columns, and a picked picture becomes the stored background.
 import { test, expect, type Page } from '@playwright/test'
-import { appUrl, expectRoute, openApp, stored, tokenFor, uniqueMobile } from './helpers'
+import { appUrl, calendarRows, expectRoute, openApp, sixRowMonth, stored, tokenFor, uniqueMobile } from './helpers'
 
 const active = (page: Page) => page.locator('.lq-page--active')
 
@@ -35,4 +35,32 @@ test('the background panel shows every picture whole, two to a row, and a tap st
   const picked = `${appUrl}/assets/appData/images/bg-imgs/3.jpg`
   expect(await stored(page, 'bg-img-log')).toBe(picked)
   await expect(active(page).locator('.setting')).toHaveCSS('background-image', `url("${picked}")`)
+})
+
+test('the older list\'s calendar: the picked day\'s count and lunar date in white on the blue, and a month of six rows whole on the screen', async ({ page, request }) => {
+  const token = await tokenFor(request, uniqueMobile())
+  const res = await request.post(`${appUrl}/api/userdata/addNotes`, { form: { content: '今天', vigor: '60', data: '{"emojiConfig":[]}' }, headers: { token } })
+  expect((await res.json()).code).toBe(0)
+  await openApp(page, { token, path: `/?open=${encodeURIComponent('/pages/record/index')}` })
+  await expectRoute(page, 'pages/record/index')
+  await active(page).getByRole('button', { name: '日历' }).click()
+  const panel = page.getByRole('dialog', { name: '选择时间' })
+  // Today is picked when the panel opens, and holds the one entry.
+  const picked = panel.locator('.van-calendar__selected-day')
+  await expect(picked.locator('.van-calendar__top-info')).toHaveText('1篇')
+  await expect(picked).toHaveCSS('background-color', 'rgb(0, 179, 255)')
+  await expect(picked.locator('.van-calendar__top-info')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  await expect(picked.locator('.van-calendar__bottom-info')).not.toHaveText('')
+  await expect(picked.locator('.van-calendar__bottom-info')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  await page.screenshot({ path: '/tmp/older-shot-calendar.png' })
+
+  const { month, back } = sixRowMonth()
+  for (let i = 0; i < back; i++) await panel.locator('.van-calendar__header-action').first().click()
+  const [y, m] = month.split('-').map(Number)
+  await expect(panel.locator('.van-calendar__header-subtitle')).toHaveText(`${y}年${m}月`)
+  const fit = await calendarRows(panel)
+  expect(fit.rows).toBe(6)
+  expect(fit.lowest).toBeLessThanOrEqual(Math.min(fit.screen, fit.bodyBottom))
+  expect(fit.screen).toBe(844)
+  await page.screenshot({ path: '/tmp/older-shot-calendar-six-rows.png' })
 })

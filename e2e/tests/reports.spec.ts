@@ -2,7 +2,7 @@
 // from the profile tab as a person reaches them.
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { test, expect, type Page, type APIRequestContext, type BrowserType, type LaunchOptions } from '@playwright/test'
 import { appUrl, expectNamedControls, expectRoute, openApp, tokenFor, uniqueMobile } from './helpers'
 
 const page$ = (page: Page) => page.locator('.lq-page--active')
@@ -160,7 +160,8 @@ test.describe('monthly PDF archive', () => {
     expect(body.code).toBe(0)
     // The file came without the session and opened in the viewer, which takes the indicator's place.
     const viewer = await popup
-    expect(viewer.url()).toMatch(/^blob:/)
+    // Taken at the tap, the viewer is shown the file once it has come.
+    await expect.poll(() => viewer.url()).toMatch(/^blob:/)
     await viewer.close()
     await page.bringToFront()
     await expect(page.locator('.lq-loading')).toHaveCount(0)
@@ -196,5 +197,111 @@ test.describe('monthly PDF archive', () => {
     await page$(page).getByRole('button', { name: '获取/更新本月心灵档案' }).click()
     await expect(page.locator('.lq-toast')).toHaveText('档案生成中，请稍候')
     await expect(page$(page)).toContainText('暂未取得心灵档案')
+  })
+})
+
+test.describe('monthly PDF archive, with the browser\'s popup blocker on', () => {
+  // The test browser lets every window through; a phone's browser refuses a window a page opens
+  // long after the tap that asked for it, or a second one for the same tap.
+  const TAP_OVER = 'the tap no longer opens a window'
+  async function blockingPage(browserType: BrowserType, launchOptions: LaunchOptions) {
+    const browser = await browserType.launch({ ...launchOptions, ignoreDefaultArgs: ['--disable-popup-blocking'] })
+    const context = await browser.newContext({
+      baseURL: appUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true,
+      locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block',
+    })
+    // The page says on its console when the last tap no longer lets it open a window, and
+    // which toasts it shows: a look from the test into the page would itself count as a tap.
+    await context.addInitScript((text) => {
+      document.addEventListener('click', () => {
+        const t = setInterval(() => {
+          if (navigator.userActivation.isActive) return
+          clearInterval(t)
+          console.log(text)
+        }, 100)
+      }, true)
+      let shown = ''
+      setInterval(() => {
+        const el = [...document.querySelectorAll<HTMLElement>('.lq-toast')].find((t) => t.offsetParent !== null || getComputedStyle(t).position === 'fixed' && getComputedStyle(t).display !== 'none')
+        const now = el?.textContent?.trim() ?? ''
+        if (now && now !== shown) console.log(`toast:${now}`)
+        shown = now
+      }, 50)
+    }, TAP_OVER)
+    const page = await context.newPage()
+    const said = (text: string) => page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 30_000 })
+    return { browser, context, page, tapOver: () => said(TAP_OVER), toast: (text: string) => said(`toast:${text}`) }
+  }
+  const generate = async (request: APIRequestContext, token: string) => {
+    const res = await request.get(`${appUrl}/api/userdata/generateMonthlyPDF?date=${new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })}`, { headers: { token } })
+    expect((await res.json()).code).toBe(0)
+  }
+
+  test('a download slower than the tap\'s allowance still opens the archive', async ({ playwright, launchOptions, request }) => {
+    test.setTimeout(60_000)
+    const token = await tokenFor(request, uniqueMobile())
+    await generate(request, token)
+    const { browser, context, page, tapOver } = await blockingPage(playwright.chromium, launchOptions)
+    try {
+      // The file comes only once the tap no longer lets the page open a window.
+      await page.route('**/uploads/pdf/*.pdf', async (r) => { await tapOver(); await r.continue() })
+      await openFromMine(page, token, '心灵档案', 'minePage/pdfs')
+      const popup = context.waitForEvent('page', { timeout: 20_000 })
+      await page$(page).locator('.archive-row').click()
+      const viewer = await popup
+      await expect.poll(() => viewer.url(), { timeout: 20_000 }).toMatch(/^blob:/)
+      await page.bringToFront()
+      await expect(page.locator('.lq-loading')).toHaveCount(0)
+      await expect(page.locator('.lq-toast', { hasText: '打开文件失败' })).toHaveCount(0)
+    } finally {
+      await browser.close()
+    }
+  })
+
+  test('a failed download gives the viewer up; a viewer closed meanwhile reads 打开文件失败', async ({ playwright, launchOptions, request }) => {
+    const token = await tokenFor(request, uniqueMobile())
+    await generate(request, token)
+    test.setTimeout(60_000)
+    const { browser, context, page, tapOver, toast } = await blockingPage(playwright.chromium, launchOptions)
+    try {
+      // Each download waits at the gate until the test opens it.
+      let release = () => {}
+      let gate = Promise.resolve()
+      const arm = () => { gate = new Promise<void>((done) => { release = done }) }
+      let status = 404
+      await page.route('**/uploads/pdf/*.pdf', async (r) => {
+        await gate
+        await (status === 200 ? r.continue() : r.fulfill({ status, body: '' }))
+      })
+      await openFromMine(page, token, '心灵档案', 'minePage/pdfs')
+      const row = page$(page).locator('.archive-row')
+
+      arm()
+      let popup = context.waitForEvent('page')
+      await row.click()
+      let viewer = await popup
+      const gone = viewer.waitForEvent('close')
+      release()
+      await expect(page.locator('.lq-toast')).toHaveText('下载文件失败')
+      await gone
+      await expect(page.locator('.lq-loading')).toHaveCount(0)
+      await expect(page.locator('.lq-toast')).toHaveCount(0, { timeout: 5_000 })
+
+      // The user closes the waiting viewer; the file then comes, and no window may open for it.
+      status = 200
+      arm()
+      popup = context.waitForEvent('page')
+      await row.click()
+      viewer = await popup
+      await viewer.close()
+      await tapOver()
+      const refused = toast('打开文件失败')
+      release()
+      await refused
+      expect(context.pages()).toEqual([page])
+      await expect(page.locator('.lq-loading')).toHaveCount(0)
+    } finally {
+      await browser.close()
+    }
   })
 })

@@ -522,6 +522,31 @@ describe('migrations', () => {
     }
   })
 
+  it('an upgrade keeps the stored reports with their numbers, and gives later reports higher ones', async () => {
+    // A database as the release before the report numbers' migration left it.
+    const before = Object.fromEntries(fs.readdirSync(migrationsDir)
+      .filter((f) => f.endsWith('.sql') && Number(f.slice(0, 3)) < 70)
+      .map((f) => [f, fs.readFileSync(path.join(migrationsDir, f), 'utf8')]))
+    const s = await scratch(before)
+    await s.open()
+    const report = 'INSERT INTO analysis_reports (user_id, start_time, end_time, content, createtime) VALUES (1, 1, 2, ?, 3) RETURNING CAST(id AS INTEGER) AS id'
+    await s.look(async (db) => {
+      await query(db, "INSERT INTO users (nickname, created_at) VALUES ('u', 1)")
+      for (const c of ['一', '二', '三']) await query(db, report, c)
+      await query(db, 'DELETE FROM analysis_reports WHERE id = 3')
+    })
+    for (const f of fs.readdirSync(migrationsDir).filter((f) => Number(f.slice(0, 3)) >= 70)) s.write(f, fs.readFileSync(path.join(migrationsDir, f), 'utf8'))
+    await s.open()
+    await s.look(async (db) => {
+      expect(await query(db, 'SELECT CAST(id AS INTEGER) AS id, content FROM analysis_reports ORDER BY id')).toEqual([{ id: 1, content: '一' }, { id: 2, content: '二' }])
+      // The newest goes; the next report is numbered above it (SQLite cannot know of a number
+      // deleted before the upgrade, PostgreSQL's identity does).
+      await query(db, 'DELETE FROM analysis_reports WHERE id = 2')
+      const [next] = await query<{ id: number }>(db, report, '四')
+      expect(next.id).toBeGreaterThan(2)
+    })
+  })
+
   it('run in number order, each in a transaction', async () => {
     const s = await scratch({
       '002-b.sql': 'ALTER TABLE a ADD COLUMN y INTEGER;',

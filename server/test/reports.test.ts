@@ -57,6 +57,28 @@ describe('analysis reports', () => {
     expect((await t.api<unknown[]>('/api/userdata/analysis/list', undefined, a.token)).data).toEqual([])
   })
 
+  it('never gives a deleted report\'s archive number to a later report', async () => {
+    const { userId, token } = await t.createUserAndToken()
+    const day = localDay(t.clock.now)
+    await addNote(userId, t.clock.now - 60, '今天去公园散步')
+    const analyze = async () => {
+      const res = await t.api('/api/analysis/analyze', { input: '[]', startTime: `${day} 00:00:00`, endTime: `${day} 23:59:59` }, token)
+      expect(res.code, res.msg).toBe(0)
+      const list = await t.api<{ id: number }[]>('/api/userdata/analysis/list', undefined, token)
+      return list.data![0].id
+    }
+    const first = await analyze()
+    const newest = await analyze()
+    // The newest report goes, then the only one: neither number may come back.
+    expect(await t.api('/api/userdata/analysis/delete', { id: newest }, token)).toMatchObject({ code: 0 })
+    const third = await analyze()
+    expect(third).toBeGreaterThan(newest)
+    for (const id of [third, first]) expect(await t.api('/api/userdata/analysis/delete', { id }, token)).toMatchObject({ code: 0 })
+    const fourth = await analyze()
+    expect(fourth).toBeGreaterThan(third)
+    expect((await t.api<{ id: number }[]>('/api/userdata/analysis/list', undefined, token)).data!.map((r) => r.id)).toEqual([fourth])
+  })
+
   it.each([
     ['a missing id', '/api/userdata/analysis/delete', {}],
     ['a text id', '/api/userdata/analysis/delete', { id: 'abc' }],

@@ -1,6 +1,7 @@
 // The application runtime: the installed version, opening addresses, the App Store and
-// documents, and the Android package installer. The stand-in installer asks the user as the
-// system installer would and reports success or failure; the browser build has none.
+// documents (a viewer taken at the tap, shown the file when it arrives), and the Android
+// package installer. The stand-in installer asks the user as the system installer would and
+// reports success or failure; the browser build has none.
 import { settings } from '@/settings'
 import { showDeviceDialog } from './device-dialog'
 
@@ -24,9 +25,40 @@ export function openAppStore(url: string): void {
 }
 
 /** Opens a downloaded file in the device's document viewer. */
-export function openDocument(filePath: string, _fileType = 'pdf'): Promise<void> {
-  const w = window.open(filePath, '_blank')
-  return w ? Promise.resolve() : Promise.reject(new Error('openDocument:fail'))
+export function openDocument(filePath: string, fileType = 'pdf'): Promise<void> {
+  return takeDocumentViewer().show(filePath, fileType)
+}
+
+/** The document viewer taken for a file that is still on its way. */
+export interface DocumentViewer {
+  /** Shows the file; rejects when no viewer could be opened. */
+  show(filePath: string, fileType?: string): Promise<void>
+  /** Gives the viewer up: the file will not come. */
+  close(): void
+}
+
+/**
+ * Takes the document viewer at the user's tap, before the file has arrived. A browser lets a
+ * page open a window only just after a tap, so a window opened once a download of a few
+ * seconds has finished would be refused; the window opened here waits, blank, for the file.
+ */
+export function takeDocumentViewer(): DocumentViewer {
+  let w: Window | null = window.open('', '_blank')
+  try {
+    if (w) w.document.title = '加载中'
+  } catch { /* a window of another origin: it is only pointed at the file */ }
+  return {
+    show(filePath) {
+      // The window may have been refused, or closed by the user meanwhile: one more try.
+      if (w && !w.closed) w.location.href = filePath
+      else w = window.open(filePath, '_blank')
+      return w ? Promise.resolve() : Promise.reject(new Error('openDocument:fail'))
+    },
+    close() {
+      if (w && !w.closed) w.close()
+      w = null
+    },
+  }
 }
 
 /** Files the downloader has written, by path, so the existence check can answer. */

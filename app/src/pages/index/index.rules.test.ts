@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import {
   classifySwipe, findAdjacentDay, refusesLater, processDateColors, toggleTool, buttonText, toolsRoute, editRoute,
-  aiControlsShown, readIsHidde, formatFileSize, getDateStr, getChineseDate, getChineseWeekday,
+  aiControlsShown, readIsHidde, formatFileSize, hasFileSize, getDateStr, getChineseDate, getChineseWeekday,
   isJSONString, artcRows, readSourceParams, type Tool,
 } from './index.rules'
 
@@ -116,6 +116,14 @@ describe('update popup texts', () => {
     [5 * 1073741824 * 1024, '5120 GB'],
   ])('%s bytes read %s', (n, text) => {
     expect(formatFileSize(n)).toBe(text)
+  })
+
+  // The popup's size row stands only for a release that names a size.
+  it.each([
+    [1536, true], ['1536', true], [1, true],
+    [0, false], [undefined, false], [null, false], ['', false], ['abc', false], [-5, false], [Number.NaN, false], [true, false],
+  ])('a size of %s is shown: %s', (n, shown) => {
+    expect(hasFileSize(n)).toBe(shown)
   })
 })
 

@@ -100,6 +100,13 @@ export function readIsHidde(body: unknown, current: unknown): unknown {
 
 const units = ['B', 'KB', 'MB', 'GB'] as const
 
+/** Whether a release names its package's size (an iOS release has no package, and often none). */
+export function hasFileSize(bytes: unknown): boolean {
+  if (typeof bytes !== 'number' && typeof bytes !== 'string') return false
+  const n = Number(bytes)
+  return Number.isFinite(n) && n > 0
+}
+
 /** A size in bytes in the largest unit not larger than it, two decimals at most: 1536 → "1.5 KB". */
 export function formatFileSize(bytes: number | null | undefined): string {
   const n = Number(bytes)

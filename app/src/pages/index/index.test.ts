@@ -203,3 +203,24 @@ describe('AI analysis', () => {
     expect(toasts).toEqual([])
   })
 })
+
+describe('the welcome card', () => {
+  const dated = (w: ReturnType<typeof mount>) => [w.find('.card--welcome .card__day').text(), ...w.findAll('.card--welcome .card__meta span').map((s) => s.text())]
+
+  it('is dated today across midnight while shown, and again at a show on a later day', async () => {
+    vi.useRealTimers()
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30))
+    const { w, page } = await openHome()
+    expect(dated(w)).toEqual(['31', '星期四', '2026/12'])
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(dated(w)).toEqual(['01', '星期五', '2027/01'])
+    // Hidden, the page keeps no timer of its own; shown on a later day, it is dated that day.
+    page.fire('hide')
+    expect(vi.getTimerCount()).toBe(0)
+    vi.setSystemTime(new Date(2027, 0, 2, 8, 0, 0))
+    page.fire('show')
+    await flushPromises()
+    expect(dated(w)).toEqual(['02', '星期六', '2027/01'])
+  })
+})

@@ -56,6 +56,28 @@ describe('frame', () => {
     w.unmount()
   })
 
+  it('slides the tab bar out for an animated hide, and removes it at once otherwise', async () => {
+    await reLaunch('/pages/index/index')
+    // The test renderer skips transitions unless told to run them.
+    const w = mount(Shell, {
+      props: { resolve: (route: string) => (route === 'pages/index/index' ? async () => Probe : undefined) },
+      attachTo: document.body,
+      global: { stubs: { transition: false } },
+    })
+    await flushPromises()
+    hideTabBar({ animation: true })
+    await flushPromises()
+    const bar = w.find('[role="tablist"]')
+    expect(bar.exists()).toBe(true)
+    expect(bar.classes()).toContain('lq-tabbar-slide-leave-active')
+    showTabBar()
+    await flushPromises()
+    hideTabBar()
+    await flushPromises()
+    expect(w.find('[role="tablist"]').exists()).toBe(false)
+    w.unmount()
+  })
+
   it.each([['pages/room/room', true], ['pages/breath/breath', true], ['pages/record/add', false]])('%s page scrolling disabled: %s', async (route, noScroll) => {
     await reLaunch(`/${route}`)
     const w = mountShell()

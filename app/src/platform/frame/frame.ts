@@ -5,17 +5,22 @@ import { currentPage } from '../navigation'
 
 export const tabBarState = reactive({
   visible: true,
+  /** The last hide slides the bar down out of the screen instead of removing it at once. */
+  animated: false,
   backgroundColor: '' as string,
   color: '' as string,
   selectedColor: '' as string,
   borderStyle: '' as string,
 })
 
-export function hideTabBar(): void {
+/** Hides the tab bar; with `animation` it slides down out of the screen. */
+export function hideTabBar(opts: { animation?: boolean } = {}): void {
+  tabBarState.animated = opts.animation === true
   tabBarState.visible = false
 }
 
 export function showTabBar(): void {
+  tabBarState.animated = false
   tabBarState.visible = true
 }
 
