@@ -2,6 +2,7 @@
 // the backend faked.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
 
@@ -93,7 +94,7 @@ describe('points record', () => {
     expect(w.find('[data-testid="total-points"]').text()).toBe('10')
     api.mockRejectedValueOnce({ errMsg: 'request:fail' })
     page.fire('show')
-    await w.vm.$nextTick()
+    await nextTick()
     expect(w.find('[role="status"]').exists()).toBe(true)
     await flushPromises()
     api.mockResolvedValueOnce({ code: 500, data: null, msg: '服务错误' })

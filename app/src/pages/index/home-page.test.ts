@@ -43,7 +43,6 @@ async function openHome() {
   await flushPromises()
   return w
 }
-type W = Awaited<ReturnType<typeof openHome>>
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] })
 
 beforeEach(() => {
