@@ -3,8 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { mountPage } from '../../test/mount-page'
 
 const api = vi.fn()
 const toasts: { title: string; icon?: string }[] = []
@@ -27,14 +26,7 @@ vi.mock('@/platform', async (orig) => ({
 const { default: Account } = await import('./account.vue')
 const { default: Feedback } = await import('./feedback.vue')
 
-async function open(component: unknown, route: string) {
-  const page = new PageInstance(route, {}, new EventChannel())
-  const w = mount(component as never, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  pageStarted(page)
-  page.fire('show')
-  await flushPromises()
-  return w
-}
+const open = async (component: unknown, route: string) => (await mountPage(component, route)).w
 const button = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!
 
 beforeEach(() => {

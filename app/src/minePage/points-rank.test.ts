@@ -3,8 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { mountPage } from '../../test/mount-page'
 
 const api = vi.fn()
 const toasts: { title: string; icon?: string }[] = []
@@ -28,13 +27,7 @@ const { default: bronzeMedal } = await import('@/static/img/bronze-medal.svg')
 const { default: Points } = await import('./points.vue')
 const { default: Rank } = await import('./rank.vue')
 
-async function open(component: unknown, route: string) {
-  const page = new PageInstance(route, {}, new EventChannel())
-  const w = mount(component as never, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
-  pageStarted(page)
-  await flushPromises()
-  return { w, page }
-}
+const open = (component: unknown, route: string) => mountPage(component, route, { show: false, attachTo: document.body })
 const ok = (data: unknown) => ({ code: 0, data, msg: '' })
 
 beforeEach(() => {

@@ -1,9 +1,8 @@
 // The film page as the user reads it: the section headings, numbering, play sources with their
 // icons, the copy toasts and the title, from a detail document faked at the platform's request.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../../test/mount-page'
 
 const toasts: { title: string; icon?: string }[] = []
 const titles: string[] = []
@@ -33,11 +32,7 @@ const movie = (over: Record<string, unknown> = {}) => ({
 async function open(film: Record<string, unknown>) {
   detail = { phobia: { list: [{ name: '社交恐惧', describe: '怕人', movie: film }] } }
   const data = encodeURIComponent(JSON.stringify({ type: '恐惧症', bingzheng: '社交恐惧', describe: '怕人', cover: 'http://s/c.jpg', key: 'phobia' }))
-  const page = new PageInstance('pages/emotionalCapsule/emotionalCapsuleMain', { data: decodeURIComponent(data) }, new EventChannel())
-  const w = mount(FilmPage, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  pageStarted(page)
-  await flushPromises()
-  return w
+  return (await mountPage(FilmPage, 'pages/emotionalCapsule/emotionalCapsuleMain', { query: { data: decodeURIComponent(data) }, show: false })).w
 }
 
 beforeEach(() => {

@@ -1,10 +1,9 @@
 // The new-goal form as the user fills it: its texts, checks, the earliest pickable day, the body
 // it sends and the roads after the answer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { DatePicker } from 'vant'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { mountPage } from '../../../test/mount-page'
 
 const api = vi.fn()
 const toasts: { title: string; icon?: string }[] = []
@@ -21,13 +20,7 @@ vi.mock('@/platform', async (orig) => ({
 
 const { default: FlagAdd } = await import('./add.vue')
 
-async function open() {
-  const page = new PageInstance('pages/flag/add', {}, new EventChannel())
-  const w = mount(FlagAdd, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  pageStarted(page)
-  await flushPromises()
-  return w
-}
+const open = async () => (await mountPage(FlagAdd, 'pages/flag/add', { show: false })).w
 type W = Awaited<ReturnType<typeof open>>
 const byText = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)!
 const typeButton = (w: W, title: string) => w.findAll('.flag-add__type').find((b) => b.find('strong').text() === title)!

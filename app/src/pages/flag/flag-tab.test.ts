@@ -2,8 +2,7 @@
 // press's action sheet, its modals, what it sends and the toasts with their icons.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { mountPage } from '../../../test/mount-page'
 
 const api = vi.fn()
 const toasts: { title: string; icon?: string }[] = []
@@ -47,12 +46,7 @@ const lists = {
 
 async function open(answer: unknown = { code: 0, data: lists, msg: '' }) {
   api.mockImplementation(async (path: string) => (path === '/api/flag/list' ? answer : { code: 0, data: null, msg: '' }))
-  const page = new PageInstance('pages/flag/index', {}, new EventChannel())
-  const w = mount(FlagTab, { global: { provide: { [PAGE_KEY as symbol]: page }, stubs: { FlagDetail: true } } })
-  pageStarted(page)
-  page.fire('show')
-  await flushPromises()
-  return { w, page }
+  return mountPage(FlagTab, 'pages/flag/index', { stubs: { FlagDetail: true } })
 }
 const list = (w: ReturnType<typeof mount>, name: string) => w.find(`[data-list="${name}"]`)
 const cards = (w: ReturnType<typeof mount>, name: string) => list(w, name).findAll('.flag-card')

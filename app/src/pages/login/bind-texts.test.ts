@@ -1,9 +1,8 @@
 // The phone-binding page in its own words: title and fields, what it sends, the indicator and
 // the toasts with their icons on each road.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../../test/mount-page'
 
 const api = vi.fn()
 const toasts: { title: string; icon?: string }[] = []
@@ -22,9 +21,7 @@ vi.mock('@/platform', async (orig) => ({
 const { default: BindMobile } = await import('./bindMobile.vue')
 
 async function open() {
-  const page = new PageInstance('pages/login/bindMobile', {}, new EventChannel())
-  const w = mount(BindMobile, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  pageStarted(page)
+  const { w } = await mountPage(BindMobile, 'pages/login/bindMobile', { show: false })
   await w.find('input[aria-label="手机号"]').setValue('13800138000')
   return w
 }

@@ -1,9 +1,8 @@
 // The sign-in page's form as the user works it: its texts, the send-code button's countdown and
 // failure roads, the checks, the bodies it sends and the roads after the answer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../../test/mount-page'
 
 const api = vi.fn()
 const toasts: { title: string; icon?: string; duration?: number }[] = []
@@ -34,14 +33,7 @@ vi.mock('@/platform', async (orig) => ({
 
 const { default: Login } = await import('./login.vue')
 
-async function open() {
-  const page = new PageInstance('pages/login/login', {}, new EventChannel())
-  const w = mount(Login, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  pageStarted(page)
-  page.fire('show')
-  await flushPromises()
-  return { w, page }
-}
+const open = () => mountPage(Login, 'pages/login/login')
 type W = Awaited<ReturnType<typeof open>>['w']
 const byText = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)!
 const codeButton = (w: W) => w.find('.login__code-btn')

@@ -1,10 +1,8 @@
 // The weekly analysis page's texts and limits as the user meets them: the panels and counters,
 // what a fresh page shows, what it asks for across a year's end, and the calendar's days.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
 import { Calendar } from 'vant'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { mountPage } from '../../../test/mount-page'
 
 const api = vi.fn()
 const loading: { title: string; mask?: boolean }[] = []
@@ -32,17 +30,7 @@ const note = (id: number, createtime: number, vigor: number, picks: unknown[] = 
 
 async function open(query: Record<string, string>, notes: unknown) {
   api.mockImplementation(async (path: string) => (path === '/api/userdata/getNotes' ? notes : { code: 0, data: [], msg: '' }))
-  const page = new PageInstance('pages/record/analysis', query, new EventChannel())
-  const w = mount(Analysis, {
-    global: {
-      provide: { [PAGE_KEY as symbol]: page },
-      stubs: { AnalysisQuota: true },
-    },
-  })
-  pageStarted(page)
-  page.fire('show')
-  await flushPromises()
-  return w
+  return (await mountPage(Analysis, 'pages/record/analysis', { query, stubs: { AnalysisQuota: true } })).w
 }
 type W = Awaited<ReturnType<typeof open>>
 const counters = (w: W) => w.findAll('.counter').map((c) => c.text())

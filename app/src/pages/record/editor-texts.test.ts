@@ -1,9 +1,8 @@
 // The entry editor's texts and limits as the user meets them: the sign-in tips, the text field's
 // placeholder and 1000 characters, the goal popup asked anew at each opening, the emotion pager.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../../test/mount-page'
 
 const api = vi.fn()
 const opened: string[] = []
@@ -28,14 +27,7 @@ vi.mock('@/platform', async (orig) => ({
 
 const { default: Editor } = await import('./add.vue')
 
-async function open() {
-  const page = new PageInstance('pages/record/add', {}, new EventChannel())
-  const w = mount(Editor, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
-  pageStarted(page)
-  page.fire('show')
-  await flushPromises()
-  return w
-}
+const open = async () => (await mountPage(Editor, 'pages/record/add', { attachTo: document.body })).w
 const q = (sel: string) => document.body.querySelector(sel) as HTMLElement | null
 
 enableAutoUnmount(afterEach)

@@ -1,9 +1,7 @@
 // The analysis report's page as the user reads it: its header pairs, cover, divider and stamp
 // in the page's own words and date forms, and what it shows before the report arrives.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageStarted } from '@/platform/navigation'
+import { mountPage } from '../../../test/mount-page'
 
 const api = vi.fn()
 const toasts: { title: string; icon?: string }[] = []
@@ -19,13 +17,7 @@ vi.mock('@/platform', async (orig) => ({
 const { default: Detail } = await import('./analysis-detail.vue')
 const sec = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime() / 1000
 
-async function open(query: Record<string, string>) {
-  const page = new PageInstance('pages/record/analysis-detail', query, new EventChannel())
-  const w = mount(Detail, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  pageStarted(page)
-  await flushPromises()
-  return w
-}
+const open = async (query: Record<string, string>) => (await mountPage(Detail, 'pages/record/analysis-detail', { query, show: false })).w
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2027, 0, 5, 9, 30), toFake: ['Date'] })

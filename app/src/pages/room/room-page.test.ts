@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { EventChannel, PageInstance, pageReady, pageStarted } from '@/platform/navigation'
+import { pageReady } from '@/platform/navigation'
+import { mountPage } from '../../../test/mount-page'
 
 const tabBar: string[] = []
 const opened: string[] = []
@@ -25,13 +25,10 @@ vi.mock('@/platform', async (orig) => ({
 const { default: Room } = await import('./room.vue')
 
 async function open() {
-  const page = new PageInstance('pages/room/room', {}, new EventChannel())
-  const w = mount(Room, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
-  pageStarted(page)
-  page.fire('show')
-  pageReady(page)
+  const opened = await mountPage(Room, 'pages/room/room', { attachTo: document.body })
+  pageReady(opened.page)
   await flushPromises()
-  return { w, page }
+  return opened
 }
 const clock = (w: ReturnType<typeof mount>) => w.find('.room__clock [role="timer"]').attributes('aria-label')
 const menu = (w: ReturnType<typeof mount>) => w.find('[data-testid="room-menu"]')
