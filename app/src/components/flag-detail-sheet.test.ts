@@ -3,16 +3,12 @@
 // texts, limits and toasts, the button's labels and the make-up dialog's texts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { api, toasts } from '../../test/doubles'
 
-const api = vi.fn()
-const toasts: { title: string; icon?: string }[] = []
-vi.mock('@/services/api', async (orig) => ({
-  ...(await orig<typeof import('@/services/api')>()),
-  api: (...a: unknown[]) => api(...a),
-}))
+vi.mock('@/services/api', async (orig) => (await import('../../test/doubles')).withApi(await orig<typeof import('@/services/api')>()))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
-  showToast: (o: { title: string; icon?: string }) => { toasts.push({ title: o.title, icon: o.icon }) },
+  showToast: (await import('../../test/doubles')).recordToast,
   navigateTo: async () => undefined,
 }))
 

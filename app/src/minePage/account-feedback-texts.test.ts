@@ -4,20 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '../../test/mount-page'
+import { api, toasts } from '../../test/doubles'
 
-const api = vi.fn()
-const toasts: { title: string; icon?: string }[] = []
 const loading: string[] = []
-vi.mock('@/services/api', () => ({
-  api: (...a: unknown[]) => api(...a),
-  apiUrl: (p: string) => `http://h${p}`,
-  failText: (r: { msg?: string }, f: string) => (r?.msg ? r.msg : f),
-}))
+vi.mock('@/services/api', async (orig) => (await import('../../test/doubles')).withApi(await orig<typeof import('@/services/api')>()))
 vi.mock('@/services/session', () => ({ getToken: () => 't', logout: () => undefined }))
 vi.mock('@/store', () => ({ usePermissionToast: () => ({ requstPermission: async () => true }) }))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
-  showToast: (o: { title: string; icon?: string }) => { toasts.push({ title: o.title, icon: o.icon }) },
+  showToast: (await import('../../test/doubles')).recordToast,
   showLoading: (o: { title: string; mask?: boolean }) => { loading.push(`${o.title}${o.mask ? ' mask' : ''}`) },
   hideLoading: () => { loading.push('hide') },
   navigateBack: async () => undefined,

@@ -4,15 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { mountPage } from '../../test/mount-page'
+import { api } from '../../test/doubles'
 
-const api = vi.fn()
 const toasts: { title: string; icon?: string }[] = []
 const loading: string[] = []
-vi.mock('@/services/api', () => ({
-  api: (...a: unknown[]) => api(...a),
-  apiUrl: (p: string) => `http://h${p}`,
-  failText: (r: { msg?: string }, f: string) => (r?.msg ? r.msg : f),
-}))
+vi.mock('@/services/api', async (orig) => (await import('../../test/doubles')).withApi(await orig<typeof import('@/services/api')>()))
 vi.mock('@/services/session', () => ({ getToken: () => 't', logout: () => undefined }))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),

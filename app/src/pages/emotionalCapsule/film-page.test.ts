@@ -3,8 +3,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/mount-page'
+import { toasts } from '../../../test/doubles'
 
-const toasts: { title: string; icon?: string }[] = []
 const titles: string[] = []
 const copied: string[] = []
 let copyWorks = true
@@ -14,7 +14,7 @@ vi.mock('@/platform', async (orig) => ({
   request: async () => ({ statusCode: 200, header: {}, data: detail }),
   setClipboardData: async (o: { data: string }) => { copied.push(o.data); return copyWorks },
   setNavigationBarTitle: (o: { title: string }) => { titles.push(o.title) },
-  showToast: (o: { title: string; icon?: string }) => { toasts.push({ title: o.title, icon: o.icon }) },
+  showToast: (await import('../../../test/doubles')).recordToast,
 }))
 
 const { default: FilmPage } = await import('./emotionalCapsuleMain.vue')

@@ -3,23 +3,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { mountPage } from '../../../test/mount-page'
+import { api, toasts } from '../../../test/doubles'
 
-const api = vi.fn()
-const toasts: { title: string; icon?: string }[] = []
 const opened: string[] = []
 const modals: { title: string; content: string }[] = []
 const sheets: string[][] = []
 let signedIn = true
 let sheetTap = 0
 let confirm = true
-vi.mock('@/services/api', async (orig) => ({
-  ...(await orig<typeof import('@/services/api')>()),
-  api: (...a: unknown[]) => api(...a),
-}))
+vi.mock('@/services/api', async (orig) => (await import('../../../test/doubles')).withApi(await orig<typeof import('@/services/api')>()))
 vi.mock('@/services/session', () => ({ isSignedIn: () => signedIn, getToken: () => (signedIn ? 't' : '') }))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
-  showToast: (o: { title: string; icon?: string }) => { toasts.push({ title: o.title, icon: o.icon }) },
+  showToast: (await import('../../../test/doubles')).recordToast,
   navigateTo: async (url: string) => { opened.push(url) },
   showModal: async (o: { title: string; content: string }) => { modals.push({ title: o.title, content: o.content }); return { confirm, cancel: !confirm } },
   showActionSheet: async (o: { itemList: string[] }) => { sheets.push(o.itemList); return { tapIndex: sheetTap } },

@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/mount-page'
+import { toasts } from '../../../test/doubles'
 
 const api = vi.fn()
-const toasts: { title: string; icon?: string }[] = []
 const loading: string[] = []
 vi.mock('@/services/api', () => ({
   api: (...a: unknown[]) => api(...a),
@@ -13,7 +13,7 @@ vi.mock('@/services/api', () => ({
 }))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
-  showToast: (o: { title: string; icon?: string }) => { toasts.push({ title: o.title, icon: o.icon }) },
+  showToast: (await import('../../../test/doubles')).recordToast,
   showLoading: (o: { title: string }) => { loading.push(o.title) },
   hideLoading: () => { loading.push('hide') },
   navigateBack: async () => undefined,

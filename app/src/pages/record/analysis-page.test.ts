@@ -3,13 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Calendar } from 'vant'
 import { mountPage } from '../../../test/mount-page'
+import { api } from '../../../test/doubles'
 
-const api = vi.fn()
 const loading: { title: string; mask?: boolean }[] = []
-vi.mock('@/services/api', async (orig) => ({
-  ...(await orig<typeof import('@/services/api')>()),
-  api: (...a: unknown[]) => api(...a),
-}))
+vi.mock('@/services/api', async (orig) => (await import('../../../test/doubles')).withApi(await orig<typeof import('@/services/api')>()))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
   request: async () => ({ statusCode: 200, header: {}, data: { isHidde: false } }),

@@ -3,15 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../test/mount-page'
+import { api } from '../../../test/doubles'
 
-const api = vi.fn()
 const opened: string[] = []
 let signedIn = false
 let catalogue: unknown[] = []
-vi.mock('@/services/api', async (orig) => ({
-  ...(await orig<typeof import('@/services/api')>()),
-  api: (...a: unknown[]) => api(...a),
-}))
+vi.mock('@/services/api', async (orig) => (await import('../../../test/doubles')).withApi(await orig<typeof import('@/services/api')>()))
 vi.mock('@/services/session', async (orig) => ({
   ...(await orig<typeof import('@/services/session')>()),
   isSignedIn: () => signedIn,

@@ -2,16 +2,12 @@
 // in the page's own words and date forms, and what it shows before the report arrives.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '../../../test/mount-page'
+import { api, toasts } from '../../../test/doubles'
 
-const api = vi.fn()
-const toasts: { title: string; icon?: string }[] = []
-vi.mock('@/services/api', async (orig) => ({
-  ...(await orig<typeof import('@/services/api')>()),
-  api: (...a: unknown[]) => api(...a),
-}))
+vi.mock('@/services/api', async (orig) => (await import('../../../test/doubles')).withApi(await orig<typeof import('@/services/api')>()))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
-  showToast: (o: { title: string; icon?: string }) => { toasts.push({ title: o.title, icon: o.icon }) },
+  showToast: (await import('../../../test/doubles')).recordToast,
 }))
 
 const { default: Detail } = await import('./analysis-detail.vue')

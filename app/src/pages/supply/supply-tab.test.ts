@@ -3,13 +3,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getApp } from '@/App'
+import { api } from '../../../test/doubles'
 
-const api = vi.fn()
 const opened: string[] = []
-vi.mock('@/services/api', async (orig) => ({
-  ...(await orig<typeof import('@/services/api')>()),
-  api: (...a: unknown[]) => api(...a),
-}))
+vi.mock('@/services/api', async (orig) => (await import('../../../test/doubles')).withApi(await orig<typeof import('@/services/api')>()))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
   navigateTo: async (url: string) => { opened.push(url) },

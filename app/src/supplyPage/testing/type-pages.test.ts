@@ -3,11 +3,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { getApp } from '@/App'
+import { toasts } from '../../../test/doubles'
 
-const toasts: { title: string; icon?: string }[] = []
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
-  showToast: (o: { title: string; icon?: string }) => { toasts.push({ title: o.title, icon: o.icon }) },
+  showToast: (await import('../../../test/doubles')).recordToast,
   pageScrollTo: () => undefined,
 }))
 
