@@ -11,6 +11,7 @@ import { setStorageSync } from '@/platform/storage'
 const toasts: { title: string; icon?: string; duration?: number }[] = []
 const events: string[] = []
 let noteDates: () => Promise<RequestResult> = async () => ({ statusCode: 200, header: {}, data: { code: 0, data: [], msg: '' } })
+let dayNotes: unknown[] = []
 const ok = (data: unknown): RequestResult => ({ statusCode: 200, header: {}, data })
 
 function fakeBackend(o: RequestOptions): Promise<RequestResult> {
@@ -18,7 +19,7 @@ function fakeBackend(o: RequestOptions): Promise<RequestResult> {
   if (path === '/assets/config.json') return Promise.resolve(ok({ isHidde: false }))
   if (path === '/api/update/check') return Promise.resolve(ok({ code: 200, data: { has_update: false }, msg: '' }))
   if (path === '/api/userdata/getNoteDates') return noteDates()
-  if (path === '/api/userdata/getNotes') return Promise.resolve(ok({ code: 0, data: [], msg: '' }))
+  if (path === '/api/userdata/getNotes') return Promise.resolve(ok({ code: 0, data: dayNotes, msg: '' }))
   return Promise.resolve(ok({ code: 0, data: null, msg: '' }))
 }
 
@@ -52,6 +53,7 @@ beforeEach(() => {
   events.length = 0
   resetNavigation()
   setStorageSync('token', 'tok')
+  dayNotes = []
 })
 afterEach(() => { vi.useRealTimers() })
 
@@ -126,5 +128,31 @@ describe('diary home', () => {
     // Opened again, it starts with nothing picked.
     await w.find('button[aria-label="记录心情"]').trigger('click')
     expect(w.find('[data-tool="CBT"] .tool__check').text()).toBe('')
+  })
+
+  it('draws an entry\'s CBT and ARTC blocks with their headings, thoughts, emotions and labelled rows', async () => {
+    dayNotes = [{
+      id: 5, content: '考试前', vigor: 42, file: '', createtime: new Date(2026, 11, 26, 9, 0).getTime() / 1000, data: '{"position":"图书馆"}',
+      cbtData: {
+        positiveThoughts: [],
+        negativeThoughts: [{ content: '我做不好', beliefStrength: 60, emotions: [{ name: '焦虑', strength: 70 }, { name: '沮丧', strength: 30 }] }],
+      },
+      emotionData: { activatingEvent: '明天考试', response: '', consequence: '睡不着', thoughts: '我会挂科' },
+    }]
+    const w = await openHome()
+    const card = w.find('.card--entry')
+    expect(card.find('.card__head').text()).toBe('26星期六2026/12元气值：42')
+    const cbt = card.find('.block--cbt')
+    expect(cbt.find('.block__title').text()).toBe('CBT认知行为记录AI分析')
+    expect(cbt.findAll('.block__heading').map((h) => h.text())).toEqual(['正面想法', '负面想法'])
+    expect(cbt.findAll('.thought').map((t) => [t.find('.thought__text').text(), t.findAll('.thought__emotion').map((e) => e.text())])).toEqual([
+      ['我做不好 (60%)', ['焦虑 70%', '沮丧 30%']],
+    ])
+    const artc = card.find('.block--artc')
+    expect(artc.find('.block__title').text()).toBe('ARTC情绪追踪AI分析')
+    expect(artc.findAll('.artc-row').map((r) => [r.find('.artc-row__label').text(), r.find('.artc-row__text').text()])).toEqual([
+      ['激发事件', '明天考试'], ['后果', '睡不着'], ['思维', '我会挂科'],
+    ])
+    expect(card.find('.card__place').text()).toBe('图书馆')
   })
 })
