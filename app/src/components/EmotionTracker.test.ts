@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
 import EmotionTracker from './EmotionTracker.vue'
-import { TRACKER_FIELDS, limitTrackerText, startTracker, type TrackerData } from './tracker'
+import { limitTrackerText, startTracker, type TrackerData } from './tracker'
 
 type Form = { trackerData: TrackerData }
 
@@ -30,12 +30,22 @@ describe('ARTC field rules', () => {
 })
 
 describe('EmotionTracker', () => {
-  it('shows the four sections in order with their texts', () => {
+  it('shows the title, then the four sections in order with their titles, subtitles and placeholders', () => {
     const w = mount(EmotionTracker)
-    expect(w.text()).toContain('情绪追踪表')
-    expect(w.text()).toContain('记录并追踪你的情绪变化过程')
-    expect(w.findAll('.artc__section-title').map((t) => t.text())).toEqual(TRACKER_FIELDS.map((f) => f.title))
-    expect(w.findAll('textarea').map((t) => t.attributes('placeholder'))).toEqual(TRACKER_FIELDS.map((f) => f.placeholder))
+    expect(w.find('.artc__title').text()).toBe('情绪追踪表')
+    expect(w.find('.artc__subtitle').text()).toBe('记录并追踪你的情绪变化过程')
+    const sections = w.findAll('.artc__section').map((s) => [
+      s.attributes('data-field'),
+      s.find('.artc__section-title').text(),
+      s.find('.artc__section-subtitle').text(),
+      s.find('textarea').attributes('placeholder'),
+    ])
+    expect(sections).toEqual([
+      ['activatingEvent', '激发事件(Activating Event)', '导致情绪波动的实际事件，例如，考试、与朋友交谈等', '描述发生了什么事...'],
+      ['response', '反应(Response)', '事件引发的情绪反应和身体感受', '描述你的情绪和身体反应...'],
+      ['consequence', '后果(Consequence)', '这些反应带来的结果', '描述这些反应带来的影响...'],
+      ['thoughts', '思维(Thoughts)', '对事件的想法和解释', '描述你对这件事的想法...'],
+    ])
   })
 
   it('records only the fields typed into for a new entry', async () => {
@@ -44,10 +54,10 @@ describe('EmotionTracker', () => {
     expect({ ...(w.vm as unknown as Form).trackerData }).toEqual({ response: '手心出汗' })
   })
 
-  it('refuses a 501st character', async () => {
+  it.each(['activatingEvent', 'response', 'consequence', 'thoughts'])('refuses a 501st character in %s', async (name) => {
     const w = mount(EmotionTracker)
-    await field(w, 'thoughts').setValue('想'.repeat(501))
-    expect((w.vm as unknown as Form).trackerData.thoughts).toHaveLength(500)
+    await field(w, name).setValue('想'.repeat(501))
+    expect((w.vm as unknown as Form).trackerData[name as 'thoughts']).toBe('想'.repeat(500))
   })
 
   it('shows a stored record and saves a cleared field as an empty text', async () => {
@@ -59,7 +69,7 @@ describe('EmotionTracker', () => {
     expect(stored.consequence).toBe('失眠')
   })
 
-  it.each(TRACKER_FIELDS.map((f) => f.field))('focusing and leaving %s emits input-focus and input-blur', async (name) => {
+  it.each(['activatingEvent', 'response', 'consequence', 'thoughts'])('focusing and leaving %s emits input-focus and input-blur', async (name) => {
     const w = mount(EmotionTracker)
     await field(w, name).trigger('focus')
     await field(w, name).trigger('blur')

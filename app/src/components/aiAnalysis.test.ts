@@ -1,18 +1,49 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { buildAnalysisMessages, readChatAnswer, formattedContent, SYSTEM_PROMPT, CBT_PREFIX, ARTC_PREFIX } from './aiAnalysis'
-import AIAnalysisModal from './AIAnalysisModal.vue'
+import type { RequestOptions } from '@/platform'
+import { settings } from '@/settings'
+
+const sent: RequestOptions[] = []
+vi.mock('@/platform', async (orig) => ({
+  ...(await orig<typeof import('@/platform')>()),
+  request: async (o: RequestOptions) => { sent.push(o); return { statusCode: 200, header: {}, data: { choices: [] } } },
+}))
+
+const { buildAnalysisMessages, readChatAnswer, formattedContent, sendChatCompletion } = await import('./aiAnalysis')
+const { default: AIAnalysisModal } = await import('./AIAnalysisModal.vue')
+
+// The fixed texts as the analysis is specified, written out here rather than read from the module.
+const INSTRUCTION = '不需要返回标题直接是正文，这是用户的CBT认知行为记录数据（称呼改成您），并不是患者，不要把人家当成病人，请以纯文本格式返回内容，不要使用任何 Markdown 语法。用换行符（\\n）分隔段落。'
+const CBT_ASK = '请分析以下CBT认知行为记录数据，并给出分析和建议，语气温柔给出建议的同时要引导用户，多发现用户积极的一面：'
+const ARTC_ASK = '请分析以下ARTC情绪追踪记录，并给出分析和建议，语气温柔给出建议的同时要引导用户，多发现用户积极的一面：'
 
 describe('the request', () => {
   it.each([
-    ['CBT', { negativeThoughts: [{ content: '我做不好', beliefStrength: 60 }], positiveThoughts: [] }, CBT_PREFIX + '{"negativeThoughts":[{"content":"我做不好","beliefStrength":60}],"positiveThoughts":[]}'],
-    ['ARTC', { activatingEvent: '', response: '', consequence: '', thoughts: '' }, ARTC_PREFIX + '{"activatingEvent":"","response":"","consequence":"","thoughts":""}'],
-  ])('builds the %s messages with the record as compact JSON', (kind, record, user) => {
-    expect(buildAnalysisMessages(kind, record)).toEqual([{ role: 'system', content: SYSTEM_PROMPT }, { role: 'user', content: user }])
+    ['CBT', { negativeThoughts: [{ content: '我做不好', beliefStrength: 60 }], positiveThoughts: [] }, CBT_ASK + '{"negativeThoughts":[{"content":"我做不好","beliefStrength":60}],"positiveThoughts":[]}'],
+    ['ARTC', { activatingEvent: '', response: '', consequence: '', thoughts: '' }, ARTC_ASK + '{"activatingEvent":"","response":"","consequence":"","thoughts":""}'],
+    ['ARTC', { thoughts: '我会挂科', response: '紧张' }, ARTC_ASK + '{"thoughts":"我会挂科","response":"紧张"}'],
+  ])('builds the %s messages: the fixed instruction, then the ask and the record as compact JSON in its own order', (kind, record, user) => {
+    expect(buildAnalysisMessages(kind, record)).toEqual([{ role: 'system', content: INSTRUCTION }, { role: 'user', content: user }])
   })
+
   it('keeps backslash-n as two characters in the instruction', () => {
-    expect(SYSTEM_PROMPT).toContain('（\\n）')
-    expect(SYSTEM_PROMPT).not.toContain('\n')
+    const [system] = buildAnalysisMessages('CBT', {})
+    expect(system.content).toContain('用换行符（\\n）分隔段落。')
+    expect(system.content).not.toContain('\n')
+  })
+
+  it('posts exactly the model and the two messages with the JSON and bearer headers', async () => {
+    sent.length = 0
+    const messages = buildAnalysisMessages('ARTC', { activatingEvent: '考试' })
+    await sendChatCompletion(messages)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({
+      url: `${settings.chatBaseUrl}/api/paas/v4/chat/completions`,
+      method: 'POST',
+      header: { 'Content-Type': 'application/json', Authorization: `Bearer ${settings.chatApiKey}` },
+    })
+    expect(sent[0].data).toEqual({ model: 'glm-4-flash', messages })
+    expect(Object.keys(sent[0].header as object)).toEqual(['Content-Type', 'Authorization'])
   })
 })
 

@@ -7,6 +7,9 @@ describe('local days', () => {
     ['2026-2-7', '2026-02-07'],
     ['2026-02-30', null],
     ['2026/02/17', null],
+    ['x2026-02-17', null],
+    ['2026-02-170', null],
+    ['12026-02-17', null],
     ['', null],
   ])('parseDay(%s) reads a local day', (text, expected) => {
     const d = parseDay(text)

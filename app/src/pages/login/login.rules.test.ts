@@ -17,6 +17,8 @@ describe('phone rules', () => {
     ['138001380001', false, false],
     ['1380013800a', false, false],
     ['23800138000', false, false],
+    ['213800138000', false, false],
+    ['+13800138000', false, false],
     ['', false, false],
   ])('%s: sign-in %s, binding %s', (mobile, login, bind) => {
     expect(isLoginMobile(mobile)).toBe(login)

@@ -19,4 +19,12 @@ describe('the test list', () => {
     expect(decodeURIComponent(cards[1].img)).toBe('http://s.example/assets/img/testing/cover/九型人格.jpg')
     expect(cards[1].img).not.toContain('九')
   })
+
+  it('gives each card its own cover picture', () => {
+    const covers = testCards('http://s.example').map((c) => decodeURIComponent(c.img).replace('http://s.example/assets/img/testing/cover/', ''))
+    expect(covers).toEqual([
+      'MBTI测试.jpg', '九型人格.jpg', 'SAS焦虑自评Zung氏.jpg', 'SDS抑郁自评Zung氏.jpg', 'UCLA孤独感测评.jpg',
+      '个性成熟度测试.jpg', '霍兰德测试90题.jpg', '压力测试.jpg', '自信心测试.jpg', '自尊心测试.jpg',
+    ])
+  })
 })
