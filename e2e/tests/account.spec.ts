@@ -73,6 +73,11 @@ async function swipeRight(page: Page, target: ReturnType<Page['locator']>) {
   }, { y })
 }
 
+/** The board lies at the screen's left edge: the pager has come to rest on it. */
+async function expectBoardShown(board: ReturnType<Page['locator']>) {
+  await expect.poll(() => board.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0)
+}
+
 async function addNote(request: APIRequestContext, token: string, content = '今天不错') {
   const res = await backend(request, '/api/userdata/addNotes', { content, vigor: '70', data: '{"emojiConfig":[]}' }, token)
   expect(res.code, res.msg).toBe(0)
@@ -289,9 +294,13 @@ test.describe('posting rankings', () => {
     const days = rank.locator('[data-board="streakRanks"]')
     await expect(days.getByText('● 连续打卡排名: 统计用户连续发布日记的天数')).toBeVisible()
     await expect(days.getByTestId('own-card')).toContainText('1天')
+    // The pager has moved to that board (the tab is marked at the tap, the pager a frame or two
+    // later): only then does it take a swipe for the board before.
+    await expectBoardShown(days)
 
     // A swipe to the right brings the weekly board back and its tab with it.
     await swipeRight(page, rank.locator('.van-swipe__track'))
     await expect(rank.getByRole('tab', { name: '本周发布排名' })).toHaveAttribute('aria-selected', 'true')
+    await expectBoardShown(weekly)
   })
 })
