@@ -78,6 +78,15 @@ async function expectBoardShown(board: ReturnType<Page['locator']>) {
   await expect.poll(() => board.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0)
 }
 
+/**
+ * Waits for the two frames after a tab tap: the pager's own move to the tab's board runs in the
+ * second, and would undo a swipe made before it. Frames run their callbacks in the order asked,
+ * so once these two have run, so has the pager's.
+ */
+async function pagerMoveDone(page: Page) {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+}
+
 async function addNote(request: APIRequestContext, token: string, content = '今天不错') {
   const res = await backend(request, '/api/userdata/addNotes', { content, vigor: '70', data: '{"emojiConfig":[]}' }, token)
   expect(res.code, res.msg).toBe(0)
@@ -290,12 +299,11 @@ test.describe('posting rankings', () => {
     if (shots) await page.screenshot({ path: `${shots}/rank.png` })
 
     await rank.getByRole('tab', { name: '发布总天数排名' }).click()
+    await pagerMoveDone(page)
     await expect(rank.getByRole('tab', { name: '发布总天数排名' })).toHaveAttribute('aria-selected', 'true')
     const days = rank.locator('[data-board="streakRanks"]')
     await expect(days.getByText('● 连续打卡排名: 统计用户连续发布日记的天数')).toBeVisible()
     await expect(days.getByTestId('own-card')).toContainText('1天')
-    // The pager has moved to that board (the tab is marked at the tap, the pager a frame or two
-    // later): only then does it take a swipe for the board before.
     await expectBoardShown(days)
 
     // A swipe to the right brings the weekly board back and its tab with it.
