@@ -81,5 +81,11 @@ describe('the yes/no type tests', () => {
     await press(w)
     expect(w.find('.sheet__heading').text()).toBe('测试结果')
     expect(w.find('.type__name').text()).toBe(winner)
+    // "重新测试": the statements again, none answered.
+    expect(w.find('.sheet__button').text()).toBe('重新测试')
+    await press(w)
+    expect(w.find('.sheet__heading').text()).toBe(heading)
+    expect(w.findAll('[role="radiogroup"]')).toHaveLength(n)
+    expect(w.findAll('[aria-checked="true"]')).toHaveLength(0)
   })
 })
