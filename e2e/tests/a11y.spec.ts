@@ -30,8 +30,19 @@ async function seededUser(request: APIRequestContext): Promise<{ token: string; 
   }
 }
 
+/**
+ * Waits until no fade, slide or other animation that ends is still running (a dialog fading in,
+ * a sheet sliding up): contrast is judged on the colours the user is left with. Animations that
+ * never end (a spinner) and those a check holds at a moment of its own are not waited for.
+ */
+async function motionSettled(page: Page) {
+  await expect.poll(() => page.evaluate(() => document.getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length)).toBe(0)
+}
+
 /** Serious and critical findings on the whole document, in a form that names the element. */
 async function seriousFindings(page: Page) {
+  await motionSettled(page)
   if (shots) await page.screenshot({ path: `${shots}/${(await page.locator('.lq-page--active').getAttribute('data-route'))?.replace(/\//g, '_')}.png` })
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations

@@ -73,6 +73,20 @@ async function swipeRight(page: Page, target: ReturnType<Page['locator']>) {
   }, { y })
 }
 
+/** The board lies at the screen's left edge: the pager has come to rest on it. */
+async function expectBoardShown(board: ReturnType<Page['locator']>) {
+  await expect.poll(() => board.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0)
+}
+
+/**
+ * Waits for the two frames after a tab tap: the pager's own move to the tab's board runs in the
+ * second, and would undo a swipe made before it. Frames run their callbacks in the order asked,
+ * so once these two have run, so has the pager's.
+ */
+async function pagerMoveDone(page: Page) {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+}
+
 async function addNote(request: APIRequestContext, token: string, content = '今天不错') {
   const res = await backend(request, '/api/userdata/addNotes', { content, vigor: '70', data: '{"emojiConfig":[]}' }, token)
   expect(res.code, res.msg).toBe(0)
@@ -270,29 +284,39 @@ test.describe('posting rankings', () => {
     const other = await tokenFor(request, uniqueMobile())
     for (let i = 0; i < 3; i++) await addNote(request, me, `第${i}篇`)
     await addNote(request, other)
-    const boards = (await get(request, '/api/rank/list', me)).data
+    const myId = (await get(request, '/api/userdata/getUserInfo', me)).data.id
+    // The boards as the page got them: other tests write entries meanwhile, and a board lists
+    // its first 50 places only, so whether this user is listed depends on what ran before.
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/rank/list')
     await openFromMine(page, '排行榜', 'minePage/rank', { token: me })
+    const boards = (await (await answered).json()).data
+    // A user placed beyond the listed entries has the value 0 on the own card.
+    const listed = (board: 'postRanks' | 'streakRanks') => boards[board].some((e: { id: number }) => e.id === myId)
     const rank = page$(page)
     await expect(rank.getByRole('heading', { name: '情绪日记排行榜' })).toBeVisible()
     await expect(rank.getByRole('tab', { name: '本周发布排名' })).toHaveAttribute('aria-selected', 'true')
     const weekly = rank.locator('[data-board="postRanks"]')
     const card = weekly.getByTestId('own-card')
     await expect(card).toContainText(`${boards.userRanks.postRank}`)
-    await expect(card).toContainText('3篇')
+    await expect(card).toContainText(listed('postRanks') ? '3篇' : '0篇')
     await expect(card).toContainText('Lv.1')
     await expect(weekly.getByText('● 本周发帖排名: 统计最近7天内发布日记的数量')).toBeVisible()
     await expectNamedControls(page)
     if (shots) await page.screenshot({ path: `${shots}/rank.png` })
 
     await rank.getByRole('tab', { name: '发布总天数排名' }).click()
+    await pagerMoveDone(page)
     await expect(rank.getByRole('tab', { name: '发布总天数排名' })).toHaveAttribute('aria-selected', 'true')
     const days = rank.locator('[data-board="streakRanks"]')
     await expect(days.getByText('● 连续打卡排名: 统计用户连续发布日记的天数')).toBeVisible()
-    await expect(days.getByTestId('own-card')).toContainText('1天')
+    await expect(days.getByTestId('own-card')).toContainText(`${boards.userRanks.streakRank}`)
+    await expect(days.getByTestId('own-card')).toContainText(listed('streakRanks') ? '1天' : '0天')
+    await expectBoardShown(days)
 
     // A swipe to the right brings the weekly board back and its tab with it.
     await swipeRight(page, rank.locator('.van-swipe__track'))
     await expect(rank.getByRole('tab', { name: '本周发布排名' })).toHaveAttribute('aria-selected', 'true')
+    await expectBoardShown(weekly)
   })
 
   test('keeps the podium\'s three widths and the screen\'s 390 px with 20-character nicknames, ending them in an ellipsis', async ({ page, request }) => {

@@ -195,6 +195,39 @@ test.describe('sleep room', () => {
     await expectRoute(page, 'pages/room/room')
   })
 
+  test('paces one breath in 12 s: "吸气" grows in over the first 6 s, "呼气" shrinks away over the second', async ({ page }) => {
+    await openTool(page, '助眠旅店', 'pages/room/room')
+    await menuItem(page, '呼吸调节').click()
+    await expectRoute(page, 'pages/breath/breath')
+    const word = (text: string) => page$(page).getByText(text, { exact: true })
+    await expect(word('吸气')).toBeAttached()
+    // Each word's animation held at a moment of the cycle: its opacity and scale there.
+    const at = (text: string, ms: number) => word(text).evaluate((el, t) => {
+      for (const a of el.getAnimations()) { a.pause(); a.currentTime = t }
+      const s = getComputedStyle(el)
+      const m = s.transform === 'none' ? 1 : new DOMMatrix(s.transform).a
+      return { opacity: Number(s.opacity), scale: Math.round(m * 100) / 100 }
+    }, ms)
+    const hidden = { opacity: 0 }
+    const moments: [number, (o: { opacity: number; scale: number }) => void, (o: { opacity: number; scale: number }) => void][] = [
+      // Growing from its own size to four times it while fading in.
+      [3000, (i) => { expect(i.opacity).toBeGreaterThan(0.2); expect(i.opacity).toBeLessThan(0.8); expect(i.scale).toBeGreaterThan(1.5); expect(i.scale).toBeLessThan(3.5) },
+        (o) => expect(o).toMatchObject(hidden)],
+      [5950, (i) => { expect(i.opacity).toBeGreaterThan(0.95); expect(i.scale).toBeGreaterThan(3.9) }, (o) => expect(o).toMatchObject(hidden)],
+      // At 6 s "吸气" is gone at once and "呼气" stands fully visible at four times its size.
+      [6050, (i) => expect(i).toMatchObject(hidden), (o) => { expect(o.opacity).toBeGreaterThan(0.95); expect(o.scale).toBeGreaterThan(3.9) }],
+      // Shrinking back to its own size while fading out.
+      [9000, (i) => expect(i).toMatchObject(hidden), (o) => { expect(o.opacity).toBeGreaterThan(0.2); expect(o.opacity).toBeLessThan(0.8); expect(o.scale).toBeGreaterThan(1.5); expect(o.scale).toBeLessThan(3.5) }],
+      [11_950, (i) => expect(i).toMatchObject(hidden), (o) => { expect(o.opacity).toBeLessThan(0.05); expect(o.scale).toBeLessThan(1.1) }],
+      // The next cycle begins as the first did.
+      [15_000, (i) => { expect(i.opacity).toBeGreaterThan(0.2); expect(i.opacity).toBeLessThan(0.8) }, (o) => expect(o).toMatchObject(hidden)],
+    ]
+    for (const [ms, inhale, exhale] of moments) {
+      inhale(await at('吸气', ms))
+      exhale(await at('呼气', ms))
+    }
+  })
+
   test('the clock goes on after the breathing page closes', async ({ page }) => {
     await page.clock.install({ time: new Date('2026-03-02T08:00:30+08:00') })
     await openTool(page, '助眠旅店', 'pages/room/room')

@@ -23,6 +23,12 @@ async function click(text: string) {
 }
 
 describe('overlays with a promise API', () => {
+  // A closed action sheet is taken out of the document a moment after it settles: waited for
+  // here, so no sheet is still being taken down once the file's document has gone.
+  afterEach(async () => {
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0), WAIT)
+  })
+
   it.each([['确定', true], ['取消', false]])('a modal resolves confirm=%s when %s is tapped', async (label, confirm) => {
     const p = showModal({ title: '提示', content: '确定删除吗？' })
     await click(label)

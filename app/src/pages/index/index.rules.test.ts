@@ -30,6 +30,7 @@ describe('the day search', () => {
     ['earlier from the earliest day', list, '2025-12-31', -1, { kind: 'none', toast: '没有更早的日记了' }],
     ['later, strictly after the shown day', list, '2026-03-05', 1, { kind: 'found', day: '2026-03-08' }],
     ['later, never after today', list, '2026-03-08', 1, { kind: 'none', toast: '没有更多的日记了' }],
+    ['later, today itself when it holds entries', [...list, { date: '2026-03-10' }], '2026-03-08', 1, { kind: 'found', day: '2026-03-10' }],
     ['earlier from a future day', list, '2026-04-01', -1, { kind: 'found', day: '2026-03-12' }],
     ['an empty list', [], '2026-03-07', -1, { kind: 'none', toast: '没有找到日记记录' }],
     ['a missing list', null, '2026-03-07', 1, { kind: 'none', toast: '没有找到日记记录' }],

@@ -56,6 +56,10 @@ vi.mock('@/platform', async (orig) => ({
 }))
 
 const { default: Home } = await import('./index.vue')
+// The home loads the update service's code with its first check. Loaded here once, so that step
+// takes no longer in a test than at a later check, whatever else the run is compiling: a check
+// sent too early then shows at once, and one sent after the first view is waited for below.
+await import('@/services/update')
 
 const note = (id: number, content: string) => ({ id, content, vigor: 50, file: '', createtime: 1798250000 + id, data: '{}' })
 const notesOk = (...notes: ReturnType<typeof note>[]) => ({ code: 0, data: notes, msg: '' })
@@ -133,9 +137,10 @@ describe('the first show at the launch', () => {
     expect(requestsTo('/api/update/check')).toHaveLength(0)
     expect(requestsTo('/api/userdata/recordSource')).toHaveLength(0)
     drawn()
-    await flushPromises()
-    expect(requestsTo('/api/update/check')).toHaveLength(1)
-    expect(requestsTo('/api/userdata/recordSource')).toHaveLength(1)
+    await vi.waitFor(() => {
+      expect(requestsTo('/api/update/check')).toHaveLength(1)
+      expect(requestsTo('/api/userdata/recordSource')).toHaveLength(1)
+    })
   })
 })
 
