@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { pruneCommitMarks } from '../src/data/tx.ts'
 import { createLogger } from '../src/log.ts'
 import { startPgCluster, type PgCluster } from './pg-cluster.ts'
 import { createTestDatabase, type TestDatabase } from './pg-db.ts'
@@ -304,6 +305,29 @@ describe.skipIf(engine !== 'pg')('PostgreSQL going away under two instances', ()
       await db.drop()
     }
   }, 30_000)
+
+  it('leaves a mark for each committed write, and the sweep removes marks older than an hour', async () => {
+    const db = await createTestDatabase(cluster.url)
+    const t = await startApp({ settings: { databaseUrl: db.url } })
+    t.clock.now = NINE_AM
+    try {
+      const { token } = await t.createUserAndToken()
+      await sql`DELETE FROM commit_marks`.execute(t.db)
+      expect(isOk(await call(t, '/api/flag/create', GOAL, token))).toBe(true)
+      // Reading in a transaction writes nothing, so it leaves no mark.
+      await t.app.tx((tx) => sql`SELECT 1`.execute(tx))
+      const [{ n }] = await t.sql<{ n: number }>('SELECT COUNT(*) AS n FROM commit_marks')
+      expect(Number(n)).toBe(1)
+      await t.sql("INSERT INTO commit_marks (token, at) VALUES ('00000000-0000-4000-8000-000000000001', extract(epoch FROM now())::bigint - 3601)")
+      await pruneCommitMarks(t.db)
+      const left = await t.sql<{ token: string }>('SELECT token FROM commit_marks')
+      expect(left).toHaveLength(1)
+      expect(left[0].token).not.toBe('00000000-0000-4000-8000-000000000001')
+    } finally {
+      await t.close()
+      await db.drop()
+    }
+  })
 
   // A crash forgets the transaction ids the server handed out but never wrote to its WAL, and
   // hands them out again: the id of the lost check-in is then unknown to the server ("in the
