@@ -5,8 +5,10 @@
 import net from 'node:net'
 import { setTimeout as pause } from 'node:timers/promises'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { pruneCommitMarks } from '../src/data/tx.ts'
 import { createLogger } from '../src/log.ts'
 import { startPgCluster, type PgCluster } from './pg-cluster.ts'
 import { createTestDatabase, type TestDatabase } from './pg-db.ts'
@@ -202,33 +204,58 @@ describe.skipIf(engine !== 'pg')('PostgreSQL going away under two instances', ()
 
   // The simple-protocol message the transactions end with.
   const COMMIT = Buffer.concat([Buffer.from('Q'), Buffer.from([0, 0, 0, 11]), Buffer.from('COMMIT\0')])
+  // The server's answer that reports a write committed: COMMIT, or an INSERT outside a
+  // transaction, then ready for the next query outside any transaction ('Z', length 5, 'I').
+  const IDLE = Buffer.from([0x5a, 0, 0, 0, 5, 0x49])
+  const reportsCommit = (chunk: Buffer) => chunk.includes(IDLE) && (chunk.includes('COMMIT\0') || /INSERT 0 \d+\0/.test(chunk.toString('latin1')))
 
-  /** A TCP hop to the cluster that, once armed, cuts the connection carrying the next COMMIT. */
+  /**
+   * A TCP hop to the cluster that, once armed, cuts the connection carrying the next COMMIT, or
+   * the one carrying the next answer that reports a commit, or holds the next COMMIT back, as a
+   * server that received it and crashed before writing it would.
+   * While shut, it cuts every new connection at once, as a server still away does.
+   */
   async function cuttingProxy(target: URL) {
-    let armed: 'request' | 'answer' | null = null
+    let armed: 'request' | 'answer' | 'hold' | null = null
+    let shut = false
+    let onHeld: () => void = () => undefined
+    const held = new Promise<void>((resolve) => { onHeld = resolve })
     const server = net.createServer((client) => {
+      if (shut) return client.destroy()
       const upstream = net.connect(Number(target.port), target.hostname)
-      let dropAnswer = false
+      let holding = false
       const cut = () => { client.destroy(); upstream.destroy() }
       for (const s of [client, upstream]) { s.on('error', cut); s.on('close', cut) }
       client.on('data', (chunk) => {
-        if (armed && chunk.includes(COMMIT)) {
+        if (holding) return
+        if ((armed === 'request' || armed === 'hold') && chunk.includes(COMMIT)) {
           const what = armed
           armed = null
-          // The COMMIT never reaches the server; or it does, and its answer never comes back.
+          // The COMMIT never reaches the server, or waits here until the server goes away.
           if (what === 'request') return cut()
-          dropAnswer = true
+          holding = true
+          return onHeld()
         }
         upstream.write(chunk)
       })
-      upstream.on('data', (chunk) => (dropAnswer ? cut() : client.write(chunk)))
+      upstream.on('data', (chunk) => {
+        // The server committed, and its answer never comes back.
+        if (armed === 'answer' && reportsCommit(chunk)) {
+          armed = null
+          return cut()
+        }
+        client.write(chunk)
+      })
     })
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
     const url = new URL(target)
     url.port = String((server.address() as net.AddressInfo).port)
     return {
       url: url.toString(),
-      arm(what: 'request' | 'answer') { armed = what },
+      arm(what: 'request' | 'answer' | 'hold') { armed = what },
+      /** Resolves once an armed 'hold' holds its COMMIT. */
+      held,
+      shut(closed: boolean) { shut = closed },
       close: () => new Promise<void>((resolve) => server.close(() => resolve())),
     }
   }
@@ -260,6 +287,85 @@ describe.skipIf(engine !== 'pg')('PostgreSQL going away under two instances', ()
       await db.drop()
     }
   }, 30_000)
+
+  it('reports a goal as made, with its id and made once, when the answer of its commit is lost', async () => {
+    const db = await createTestDatabase(cluster.url)
+    const proxy = await cuttingProxy(new URL(db.url))
+    const t = await startApp({ settings: { databaseUrl: proxy.url } })
+    t.clock.now = NINE_AM
+    try {
+      const { userId, token } = await t.createUserAndToken()
+      proxy.arm('answer')
+      const made = await call(t, '/api/flag/create', GOAL, token)
+      expect(made).toMatchObject({ status: 200, body: { code: 0, msg: '创建成功' } })
+      expect(await stored(t, userId)).toEqual([{ id: (made.body!.data as { id: number }).id, current_days: 0, punches: 0 }])
+    } finally {
+      await t.close()
+      await proxy.close()
+      await db.drop()
+    }
+  }, 30_000)
+
+  it('leaves a mark for each committed write, and the sweep removes marks older than an hour', async () => {
+    const db = await createTestDatabase(cluster.url)
+    const t = await startApp({ settings: { databaseUrl: db.url } })
+    t.clock.now = NINE_AM
+    try {
+      const { token } = await t.createUserAndToken()
+      await sql`DELETE FROM commit_marks`.execute(t.db)
+      expect(isOk(await call(t, '/api/flag/create', GOAL, token))).toBe(true)
+      // Reading in a transaction writes nothing, so it leaves no mark.
+      await t.app.tx((tx) => sql`SELECT 1`.execute(tx))
+      const [{ n }] = await t.sql<{ n: number }>('SELECT COUNT(*) AS n FROM commit_marks')
+      expect(Number(n)).toBe(1)
+      await t.sql("INSERT INTO commit_marks (token, at) VALUES ('00000000-0000-4000-8000-000000000001', extract(epoch FROM now())::bigint - 3601)")
+      await pruneCommitMarks(t.db)
+      const left = await t.sql<{ token: string }>('SELECT token FROM commit_marks')
+      expect(left).toHaveLength(1)
+      expect(left[0].token).not.toBe('00000000-0000-4000-8000-000000000001')
+    } finally {
+      await t.close()
+      await db.drop()
+    }
+  })
+
+  // A crash forgets the transaction ids the server handed out but never wrote to its WAL, and
+  // hands them out again: the id of the lost check-in is then unknown to the server ("in the
+  // future"), or another transaction's, committed. Neither may be read as the check-in's fate.
+  it('reports a check-in whose COMMIT is lost in a crash as not done, even once its transaction id is given out again', async () => {
+    const db = await createTestDatabase(cluster.url)
+    const proxy = await cuttingProxy(new URL(db.url))
+    const { lines, logger } = capture()
+    const t = await startApp({ logger, settings: { databaseUrl: proxy.url } })
+    t.clock.now = NINE_AM
+    const direct = new pg.Client({ connectionString: db.url })
+    try {
+      const { userId, token } = await t.createUserAndToken()
+      const made = await call(t, '/api/flag/create', GOAL, token)
+      const id = (made.body!.data as { id: number }).id
+      proxy.arm('hold')
+      const punching = call(t, '/api/flag/punch', { flagId: id }, token)
+      await proxy.held
+      proxy.shut(true)
+      await cluster.halt('immediate')
+      await cluster.resume()
+      // Other clients' transactions take the ids from where the recovered server counts again.
+      await direct.connect()
+      for (let i = 0; i < 20; i++) await direct.query('SELECT txid_current()')
+      proxy.shut(false)
+
+      expect(await punching).toEqual({ status: 503, body: BUSY })
+      expect(await stored(t, userId)).toEqual([{ id, current_days: 0, punches: 0 }])
+      expect(outageLines(lines).map((l) => l.level)).toEqual([40])
+      expect(isOk(await call(t, '/api/flag/punch', { flagId: id }, token))).toBe(true)
+      expect(await stored(t, userId)).toEqual([{ id, current_days: 1, punches: 1 }])
+    } finally {
+      await direct.end().catch(() => undefined)
+      await t.close()
+      await proxy.close()
+      await db.drop()
+    }
+  }, 40_000)
 })
 
 describe.skipIf(engine !== 'sqlite')('SQLite that cannot write', () => {

@@ -7,6 +7,7 @@ import { localMidnight } from '../time.ts'
 import { pruneCarrierPairs } from '../standins/carrier.ts'
 import { pruneLimits } from './limits.ts'
 import { logBackgroundFailure } from './availability.ts'
+import { pruneCommitMarks } from './tx.ts'
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 
@@ -40,8 +41,13 @@ export async function pruneSignInRows(db: Db, now: number, resendSeconds: number
  * instance sweeps: the deletes only remove what no limit counts, so running them twice is harmless.
  */
 export const retentionPlugin = fp(async (app) => {
-  const sweep = () => pruneSignInRows(app.db, app.now(), app.settings.smsResendSeconds)
-  app.decorate('pruneSignInRows', sweep)
+  const pruneSignIns = () => pruneSignInRows(app.db, app.now(), app.settings.smsResendSeconds)
+  app.decorate('pruneSignInRows', pruneSignIns)
+  // The marks of old commits go with the same sweep (tx.ts).
+  const sweep = async () => {
+    await pruneSignIns()
+    await pruneCommitMarks(app.db)
+  }
   // While the database is away the next sweep catches up.
   const sweepLogged = () => sweep().catch((err: unknown) => logBackgroundFailure(app.log, 'sign-in rows sweep', err))
   await app.whenDatabaseReady('sign-in rows sweep', sweep)

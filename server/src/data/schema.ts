@@ -187,6 +187,12 @@ export interface LeasesTable {
   expires_at: number
 }
 
+/** PostgreSQL only: the mark a writing transaction leaves, so a lost COMMIT can be looked up (tx.ts). */
+export interface CommitMarksTable {
+  token: string
+  at: Generated<number>
+}
+
 export interface CarrierPairsTable {
   access_token_hash: string
   token_hash: string
@@ -227,5 +233,6 @@ export interface Schema {
   rate_events: RateEventsTable
   leases: LeasesTable
   carrier_pairs: CarrierPairsTable
+  commit_marks: CommitMarksTable
   schema_migrations: SchemaMigrationsTable
 }

@@ -6,6 +6,7 @@
 //   server aborts to keep that promise (a serialisation failure, a deadlock) is run again.
 // fn may run more than once on PostgreSQL: it must only talk to the database (no message sent,
 // no file written), and whatever it returns is taken from the run that committed.
+import { randomUUID } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { DatabaseUnavailableError, isDatabaseUnavailable } from './availability.ts'
@@ -19,6 +20,8 @@ const RETRYABLE = new Set(['40001', '40P01'])
 // A burst of requests on one row (one user's points, one number's code) collides once per
 // winner, so a retry budget in time rather than attempts lets the last of a burst through.
 const RETRY_FOR_MS = 10_000
+// A transaction's mark outlives every lookup of its commit by far.
+const MARK_LIFETIME_SECONDS = 3600
 
 export function isRetryable(err: unknown): boolean {
   return typeof (err as { code?: unknown })?.code === 'string' && RETRYABLE.has((err as { code: string }).code)
@@ -65,38 +68,46 @@ async function commit(conn: Db): Promise<void> {
 // A commit whose answer was lost is looked up this long (the server may be restarting), this often.
 const RESOLVE_FOR_MS = 10_000
 const RESOLVE_EVERY_MS = 250
+// txid_status's refusal of an id the server has not handed out: one it forgot in a crash.
+const UNKNOWN_ID = '22023'
 
 /**
  * COMMIT on PostgreSQL. When the connection fails during the commit, the transaction may have
  * committed or not: reporting it failed could have the client repeat a write that is in, and
- * reporting it done could acknowledge a write that is not. The transaction's id, asked for just
- * before, tells which once the server answers again: committed is success, aborted is the
- * failure it seemed; a server that stays away leaves it unknown, answered 503 like the outage.
- * A transaction that wrote nothing has no id, and nothing to lose either way.
+ * reporting it done could acknowledge a write that is not. Just before the COMMIT, a transaction
+ * that wrote adds its mark (a random token, commit_marks) and learns its id. Once the server
+ * answers again, the id says whether the transaction is still committing; after that, the mark
+ * alone says whether it committed: the id cannot, as a server that crashed gives the ids it had
+ * not written to its WAL out again. Committed is success, not committed is the failure it seemed;
+ * a server that stays away leaves it unknown, answered 503 like the outage. A transaction that
+ * wrote nothing has no id and no mark, and nothing to lose either way.
  */
 async function commitPg(db: Db, conn: Db): Promise<void> {
-  const { rows } = await sql<{ xid: number | null }>`SELECT txid_current_if_assigned() AS xid`.execute(conn)
+  const token = randomUUID()
+  const { rows } = await sql<{ xid: number }>`INSERT INTO commit_marks (token)
+    SELECT ${token}::uuid WHERE txid_current_if_assigned() IS NOT NULL RETURNING txid_current() AS xid`.execute(conn)
   const xid = rows[0]?.xid ?? null
   try {
     await commit(conn)
   } catch (err) {
     if (xid === null || !isDatabaseUnavailable(err)) throw err
-    if (await commitOutcome(db, xid) === 'committed') return
+    if (await commitOutcome(db, xid, token) === 'committed') return
     throw err
   }
 }
 
-async function commitOutcome(db: Db, xid: number): Promise<'committed' | 'aborted'> {
+async function commitOutcome(db: Db, xid: number, token: string): Promise<'committed' | 'aborted'> {
   const until = Date.now() + RESOLVE_FOR_MS
   let last: unknown
   for (;;) {
     try {
-      const { rows } = await sql<{ status: string | null }>`SELECT txid_status(${xid}) AS status`.execute(db)
-      const status = rows[0]?.status
-      if (status === 'committed' || status === 'aborted') return status
-      // 'in progress': the server has not finished the commit it received yet.
+      if (!(await stillCommitting(db, xid))) {
+        const { rows } = await sql<{ marked: boolean }>`SELECT EXISTS (SELECT 1 FROM commit_marks WHERE token = ${token}::uuid) AS marked`.execute(db)
+        return rows[0]?.marked ? 'committed' : 'aborted'
+      }
     } catch (err) {
-      if (!isDatabaseUnavailable(err)) throw err
+      // Anything but the database's absence is no answer about the commit: never the client's fault.
+      if (!isDatabaseUnavailable(err)) throw new Error('the outcome of a commit whose answer was lost could not be looked up', { cause: err })
       last = err
     }
     if (Date.now() + RESOLVE_EVERY_MS > until) {
@@ -104,6 +115,27 @@ async function commitOutcome(db: Db, xid: number): Promise<'committed' | 'aborte
     }
     await sleep(RESOLVE_EVERY_MS)
   }
+}
+
+/**
+ * True while the server has not finished a COMMIT it received under this id (or while another
+ * transaction that got the same id after a crash runs: it ends soon too). An id the server does
+ * not know yet is one it forgot in a crash: that transaction is over, and did not commit.
+ */
+async function stillCommitting(db: Db, xid: number): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ status: string | null }>`SELECT txid_status(${xid}) AS status`.execute(db)
+    return rows[0]?.status === 'in progress'
+  } catch (err) {
+    if ((err as { code?: unknown }).code === UNKNOWN_ID) return false
+    throw err
+  }
+}
+
+/** Removes the marks of commits too old to be looked up any more (PostgreSQL; SQLite keeps none). */
+export async function pruneCommitMarks(db: Db): Promise<void> {
+  if (engineOf(db) !== 'pg') return
+  await sql`DELETE FROM commit_marks WHERE at < extract(epoch FROM now())::bigint - ${MARK_LIFETIME_SECONDS}`.execute(db)
 }
 
 async function savepoint<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {

@@ -89,9 +89,11 @@ const flag: FastifyPluginAsync = async (app) => {
       if (body.total_days === undefined) throw new ApiError(400, '请输入目标次数')
       total = body.total_days
     }
-    const id = await insertFlag(app.db, {
+    // A transaction of one insert: if its answer is lost in an outage, its commit is looked up
+    // (tx.ts), so a goal that was made is reported made, not refused and then made again.
+    const id = await app.tx((t) => insertFlag(t, {
       user_id: userId, name, type: body.type, start_time: start, duration: body.duration, total_days: total, fixed_date: fixed, created_at: now,
-    })
+    }))
     return ok({ id }, '创建成功')
   })
 

@@ -1,0 +1,7 @@
+-- commit_marks: one row per PostgreSQL transaction that writes, added by tx.ts inside the
+-- transaction itself, so the row is there exactly when the transaction committed. A COMMIT whose
+-- answer was lost is looked up by its mark. The transaction id alone cannot say: after a crash
+-- the server forgets the ids it had handed out without writing them to its WAL, and gives them
+-- out again, so the id of a lost transaction may belong to another one afterwards.
+-- SQLite commits inside the process and never loses the answer: it has no marks to keep, and
+-- this migration writes nothing there (070-commit-marks.pg.sql is the table).
