@@ -6,11 +6,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ApiError, fail, messages, type Envelope } from './envelope.ts'
 import { errorCode, isDatabaseUnavailable } from '../data/availability.ts'
 import { isRetryable } from '../data/tx.ts'
+import { isApiPath, isUserPath, routedPath } from './paths.ts'
 import { validationMessage, type SchemaFailure } from './validation.ts'
 
-/** True for the paths whose answers are envelopes. */
-export function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+/** True for a request whose answers are envelopes: its routed path is under /api. */
+function answersEnvelope(request: FastifyRequest): boolean {
+  return isApiPath(routedPath(request.url))
 }
 
 // Framework and plugin errors the client caused, by their error code.
@@ -111,7 +112,7 @@ export function logFailure(error: FastifyError | ApiError, envelope: Envelope<nu
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const envelope = envelopeFor(error, request)
   logFailure(error, envelope, request)
-  if (isApiPath(request.url)) {
+  if (answersEnvelope(request)) {
     reply.code(apiStatus(error)).send(envelope ?? fail(500, messages.internal))
     return
   }
@@ -120,7 +121,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
 }
 
 export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): void {
-  if (isApiPath(request.url)) {
+  if (answersEnvelope(request)) {
     reply.code(200).send(fail(404, messages.notFound))
     return
   }
@@ -152,7 +153,7 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const refusal = (err.code && unreadable[err.code]) || unreadableOther
   const path = requestPathOf(err.rawPacket)
-  const envelopePath = path !== null && (isApiPath(path) || path.startsWith('/v1/'))
+  const envelopePath = path !== null && isUserPath(routedPath(path))
   const body = JSON.stringify(fail(refusal.status, refusal.msg))
   const [status, text] = envelopePath ? [200, 'OK'] : [refusal.status, refusal.statusText]
   this.log.info({ reason: err.code ?? err.message, status: refusal.status }, 'unreadable request refused')
