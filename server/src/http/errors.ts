@@ -1,10 +1,11 @@
 // How failures leave the server. Under /api every failure is an envelope with HTTP 200 and a
-// Chinese msg (the application reads only the body), except when the database cannot serve: that
-// envelope goes out with HTTP 503 too, for the balancer. Documents and files answer a bare status.
+// Chinese msg (the application reads only the body), except when the database or the file store
+// cannot serve: that envelope goes out with HTTP 503 too, for the balancer. Documents and files answer a bare status.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail, messages, type Envelope } from './envelope.ts'
 import { errorCode, isDatabaseUnavailable } from '../data/availability.ts'
+import { isFileStoreUnavailable } from '../data/files.ts'
 import { isRetryable } from '../data/tx.ts'
 import { isApiPath, isUserPath, routedPath } from './paths.ts'
 import { validationMessage, type SchemaFailure } from './validation.ts'
@@ -62,9 +63,18 @@ export function isDatabaseBusy(error: unknown): boolean {
   return isDatabaseUnavailable(error) || isRetryable(error)
 }
 
-/** The HTTP status of an envelope answer: 200, except when the database cannot serve (503). */
+/**
+ * True when the server's storage cannot serve the request now: the database (above), or the
+ * file store that cannot take an upload or a monthly PDF (a full disk or quota, an I/O error, a
+ * read-only mount). Both answer the same 503 envelope, with HTTP status 503.
+ */
+export function isStorageBusy(error: unknown): boolean {
+  return isDatabaseBusy(error) || isFileStoreUnavailable(error)
+}
+
+/** The HTTP status of an envelope answer: 200, except when the storage cannot serve (503). */
 export function apiStatus(error: unknown): number {
-  return isDatabaseBusy(error) ? 503 : 200
+  return isStorageBusy(error) ? 503 : 200
 }
 
 export const incompleteUpload = '上传内容不完整，请重试'
@@ -73,7 +83,7 @@ export const refusedByStore = '提交的内容无效，请检查后重试'
 /** The envelope for an error, or null when it is a fault of ours (answered 500 and logged). */
 export function envelopeFor(error: FastifyError | ApiError, request?: FastifyRequest): Envelope<null> | null {
   if (error instanceof ApiError) return fail(error.code, error.msg)
-  if (isDatabaseBusy(error)) return fail(503, messages.internal)
+  if (isStorageBusy(error)) return fail(503, messages.internal)
   if (isMultipartParseError(error, request)) return fail(400, incompleteUpload)
   // A row the handlers' own checks let through and a table's constraint refused is still the
   // client's input, never a fault to answer with 500.
@@ -99,6 +109,9 @@ export function logFailure(error: FastifyError | ApiError, envelope: Envelope<nu
   } else if (isDatabaseBusy(error)) {
     // The database's absence, not a fault of ours: its code says which (57P01, ECONNREFUSED, SQLITE_FULL…).
     request.log.warn({ dbCode: errorCode(error) ?? null, reason: error.message }, 'request refused: database unavailable')
+  } else if (isFileStoreUnavailable(error)) {
+    // The disk under the uploads, not a fault of ours: its errno says which (ENOSPC, EDQUOT, EIO, EROFS).
+    request.log.warn({ fileCode: errorCode(error) ?? null, reason: error.message }, 'request refused: file store cannot write')
   } else if (isMultipartParseError(error, request)) {
     request.log.info({ reason: error.message }, 'upload body incomplete')
   } else if (isConstraintError(error)) {
@@ -116,7 +129,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     reply.code(apiStatus(error)).send(envelope ?? fail(500, messages.internal))
     return
   }
-  const status = envelope === null ? 500 : isDatabaseBusy(error) ? 503 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 400
+  const status = envelope === null ? 500 : isStorageBusy(error) ? 503 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 400
   reply.code(status).send()
 }
 
