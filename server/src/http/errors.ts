@@ -1,6 +1,7 @@
 // How failures leave the server. Under /api every failure is an envelope with HTTP 200 and a
 // Chinese msg (the application reads only the body), except when the database or the file store
-// cannot serve: that envelope goes out with HTTP 503 too, for the balancer. Documents and files answer a bare status.
+// cannot serve: that envelope goes out with HTTP 503 too, for the balancer. Documents and files
+// answer a bare status.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail, messages, type Envelope } from './envelope.ts'
