@@ -128,6 +128,21 @@ export function linkManifestAfterFirstView(): Plugin {
   return rewritePage('lanqi:link-manifest-after-first-view', (html) => html.replace(/<link rel="manifest" href="([^"]+)">/, '<link data-rel="manifest" href="$1">'))
 }
 
+/**
+ * Addresses the backend answers itself, never stood in for by the application page when they
+ * are opened in the browser: the API and the workflow relay, documents, uploads, update
+ * packages, the health checks and the stand-ins. Matched against the path and query.
+ */
+const backendAddresses: RegExp[] = [
+  /^\/api\//,
+  /^\/v1\//,
+  /^\/assets\//,
+  /^\/uploads\//,
+  /^\/downloads\//,
+  /^\/standins\//,
+  /^\/(healthz|readyz)(\?|$)/,
+]
+
 /** The build's delivery plugins; `outDir`-relative names under `_app/` carry a content hash. */
 export function delivery(): PluginOption[] {
   return [
@@ -167,9 +182,7 @@ export function delivery(): PluginOption[] {
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         dontCacheBustURLsMatching: /^_app\//,
         navigateFallback: '/index.html',
-        // Addresses the backend answers itself: an API answer, a document, an upload or a
-        // stand-in is never stood in for by the application page.
-        navigateFallbackDenylist: [/^\/api\//, /^\/assets\//, /^\/uploads\//, /^\/standins\//],
+        navigateFallbackDenylist: backendAddresses,
         // Nothing is cached at run time: no API answer, upload or anything personal.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

@@ -143,6 +143,35 @@ test.describe('offline shell', () => {
   })
 })
 
+test.describe('addresses the backend answers itself', () => {
+  test('open the backend\'s answer in the browser, never the application page from the worker', async ({ context }) => {
+    await installWorker(context)
+    const page = await context.newPage()
+    // An address of the application's own is the page, from the worker: it holds this page.
+    const own = await page.goto(`${appUrl}/pages/mine/index`)
+    expect(own!.fromServiceWorker()).toBe(true)
+    await expect(page.locator('#app')).toHaveCount(1)
+    for (const [p, status] of [
+      ['/downloads/packages/lanqi-diary-0.0.0.apk', 404],
+      ['/v1/workflow/run', 404],
+      ['/api/userdata/getUserInfo', 200],
+      ['/assets/config.json', 200],
+      ['/uploads/avatars/none.png', 404],
+      ['/standins/sms/outbox?mobile=13900000000', 200],
+      ['/healthz', 200],
+      ['/readyz', 200],
+    ] as const) {
+      const url = appUrl + p
+      const answered = page.waitForResponse((r) => r.url() === url && r.request().isNavigationRequest())
+      // The browser shows its own error page for an empty 404, and goto reports that as a failure.
+      await page.goto(url).catch(() => undefined)
+      const res = await answered
+      expect([p, res.fromServiceWorker(), res.status()]).toEqual([p, false, status])
+      await expect(page.locator('#app')).toHaveCount(0)
+    }
+  })
+})
+
 test.describe('a new release', () => {
   // The release is changed in place in the folder the backend serves, as a deployment does;
   // the files are put back afterwards for the specs that follow.

@@ -34,11 +34,26 @@ export const redactPaths = [
 
 const CENSOR = '[redacted]'
 // Query parameters whose values a logged address must not show (a sign-in sent as a GET).
-const secretQuery = /([?&](?:code|smsCode|token|password|oldPassword|newPassword|accessToken|key)=)[^&#]*/gi
+const secretParams = new Set(['code', 'smscode', 'token', 'password', 'oldpassword', 'newpassword', 'accesstoken', 'key'])
 
-/** An address as logged: the values of secret query parameters censored. */
+/** A query parameter's name as the query parser reads it: "%63ode" and "cod%65" are "code". */
+function paramName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase()
+  } catch {
+    return raw.toLowerCase()
+  }
+}
+
+/** An address as logged: the values of secret query parameters censored, however their names are spelt. */
 function loggedUrl(url: string): string {
-  return url.includes('?') ? url.replace(secretQuery, `$1${CENSOR}`) : url
+  const q = url.indexOf('?')
+  if (q === -1) return url
+  const pairs = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    return eq !== -1 && secretParams.has(paramName(pair.slice(0, eq))) ? `${pair.slice(0, eq + 1)}${CENSOR}` : pair
+  })
+  return `${url.slice(0, q + 1)}${pairs.join('&')}`
 }
 
 interface LoggedRequest {

@@ -105,6 +105,7 @@ describe('requests Node cannot read', () => {
     ['an over-long /api URL', `GET /api/flag/list?q=${long} HTTP/1.1\r\nHost: x\r\n\r\n`, 200, 431, '请求地址或请求头过长'],
     ['an over-long header on an /api path', `POST /api/userdata/getNotes HTTP/1.1\r\nHost: x\r\ntoken: ${long}\r\n\r\n`, 200, 431, '请求地址或请求头过长'],
     ['an over-long header on the workflow relay', `POST /v1/workflow/run HTTP/1.1\r\nHost: x\r\nX-Pad: ${long}\r\n\r\n`, 200, 431, '请求地址或请求头过长'],
+    ['an over-long header on an /api path spelt with escapes', `POST /%61pi/userdata/getNotes HTTP/1.1\r\nHost: x\r\ntoken: ${long}\r\n\r\n`, 200, 431, '请求地址或请求头过长'],
     ['an over-long header on a document', `GET /assets/config.json HTTP/1.1\r\nHost: x\r\nX-Pad: ${long}\r\n\r\n`, 431, 431, '请求地址或请求头过长'],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 400, '请求参数错误'],
   ])('answers %s with the envelope', async (_name, bytes, status, code, msg) => {

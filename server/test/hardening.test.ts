@@ -452,6 +452,63 @@ describe('headers', () => {
     expect(res.headers.get('content-security-policy')).toBeNull()
   })
 
+  describe('however the path is spelt', () => {
+    let token: string
+    beforeAll(async () => { token = (await h.createUserAndToken({ nickname: '拼写' })).token })
+
+    /** What a client can tell apart: the status, the headers that decide caching and the page policy, the body. */
+    async function seen(p: string, init: { method?: string; token?: string; body?: string } = {}) {
+      const res = await fetch(h.url + p, {
+        method: init.method ?? 'GET',
+        headers: { token: init.token ?? '', ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: init.body,
+      })
+      const headers = Object.fromEntries(['cache-control', 'content-type', 'content-security-policy'].map((k) => [k, res.headers.get(k)]))
+      return { status: res.status, headers, body: await res.text() }
+    }
+
+    // Spellings the router takes to the same route as the plain path, so they are the same request.
+    it.each([
+      ['/api/userdata/getUserInfo', '/%61pi/userdata/getUserInfo'],
+      ['/api/userdata/getUserInfo', '/api/%75serdata/getUserInfo'],
+      ['/api/userdata/getUserInfo', '/%61%70%69/%75%73%65%72%64%61%74%61/getUser%49nfo'],
+      ['/api/userdata/getUserInfo?x=1', '/%61pi/userdata/getUserInfo?x=%41'],
+    ])('%s and %s answer alike, signed in and not', async (plain, spelt) => {
+      const signedIn = await seen(plain, { token })
+      expect(signedIn.status).toBe(200)
+      expect(signedIn.headers['cache-control']).toBe('no-store')
+      expect(JSON.parse(signedIn.body)).toMatchObject({ code: 0, data: { nickname: '拼写' } })
+      expect(await seen(spelt, { token })).toEqual(signedIn)
+
+      const signedOut = await seen(plain)
+      expect(JSON.parse(signedOut.body)).toEqual({ code: 401, data: null, msg: '登录已失效，请重新登录' })
+      expect(await seen(spelt)).toEqual(signedOut)
+    })
+
+    it.each([
+      ['an unknown API path', '/api/nothing/here', '/%61pi/nothing/here', {}],
+      ['a body the API cannot read', '/api/userdata/updateUserInfo', '/%61pi/userdata/updateUserInfo', { method: 'POST', body: '{"nickname":' }],
+      ['the workflow relay', '/v1/workflow/run', '/v%31/workflow/run', { method: 'POST', body: '{}' }],
+      ['the application page', '/index.html', '/%69ndex.html', {}],
+      ['a document', '/assets/config.json', '/%61ssets/config.json', {}],
+    ])('answers %s however it is spelt as it does the plain path', async (_n, plain, spelt, init) => {
+      const answer = await seen(plain, { token, ...init })
+      expect(await seen(spelt, { token, ...init })).toEqual(answer)
+    })
+
+    it('keeps the envelope, no-store and the session to the API: a spelling no route of it takes is none of it', async () => {
+      // The router keeps an escaped "/" and an escaped "%" as they are: these reach no API route.
+      for (const p of ['/api%2Fuserdata/getUserInfo', '/%2561pi/userdata/getUserInfo']) {
+        const res = await seen(p, { token })
+        expect(res.status).toBe(404)
+        expect(res.body).toBe('')
+        expect(res.headers['cache-control']).not.toBe('no-store')
+      }
+      expect(JSON.parse((await seen('/%61pi/nothing/here')).body)).toEqual({ code: 404, data: null, msg: '接口不存在' })
+      expect((await seen('/%69ndex.html')).headers['content-security-policy']).toContain("script-src 'self' 'sha256-")
+    })
+  })
+
   it.each(['/assets/config.json', '/assets/none.json', '/uploads/avatars/none.png'])('sends nosniff and the referrer policy on the document %s', async (p) => {
     const res = await fetch(h.url + p)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')

@@ -70,6 +70,9 @@ describe('what a log line keeps and what it censors', () => {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, code }),
       })
       expect(((await res.json()) as { code: number }).code).toBe(0)
+      // The same with the parameter's name escaped, which the query parser reads as "code".
+      const spelt = await fetch(`${t.url}/api/userdata/getUserInfo?mobile=${mobile}&%63ode=${code}&cod%65=${code}`)
+      expect(((await spelt.json()) as { code: number }).code).toBe(401)
       // A handler that logs what it was sent.
       t.app.log.info({ req: { body: { mobile, code } }, query: { code } }, 'careless line')
 

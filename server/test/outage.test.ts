@@ -1,18 +1,24 @@
 // The backend while its database is away, over HTTP: PostgreSQL restarted or crashed under two
 // instances in flight, a commit whose answer is lost, an instance started during the outage;
-// SQLite locked past its busy timeout or out of room. Every refusal is 503 "服务器繁忙，请稍后再试",
-// the process lives on, serving comes back by itself, and no acknowledged write is lost or half made.
+// SQLite locked past its busy timeout or out of room; the disk under the uploads full or failing.
+// Every refusal is 503 "服务器繁忙，请稍后再试", the process lives on, serving comes back by itself,
+// and no acknowledged write is lost or half made.
+import fs from 'node:fs'
 import net from 'node:net'
+import path from 'node:path'
 import { setTimeout as pause } from 'node:timers/promises'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pruneCommitMarks } from '../src/data/tx.ts'
+import { folderStore, type FolderWrites } from '../src/data/files.ts'
 import { createLogger } from '../src/log.ts'
+import { localDay } from '../src/time.ts'
 import { startPgCluster, type PgCluster } from './pg-cluster.ts'
 import { createTestDatabase, type TestDatabase } from './pg-db.ts'
 import { engine, startApp, type TestApp } from './helper.ts'
+import { png } from './pictures.ts'
 
 const BUSY = { code: 503, data: null, msg: '服务器繁忙，请稍后再试' }
 // 09:00 on 2025-03-01 in the server's zone: the goals below start that day.
@@ -425,5 +431,96 @@ describe.skipIf(engine !== 'sqlite')('SQLite that cannot write', () => {
     } finally {
       await t.close()
     }
+  }, 30_000)
+})
+
+describe('a file store that cannot write', () => {
+  let t: TestApp
+  let lines: Line[]
+  let userId: number
+  let token: string
+  beforeAll(async () => {
+    const c = capture()
+    lines = c.lines
+    t = await startApp({ logger: c.logger })
+    ;({ userId, token } = await t.createUserAndToken())
+  })
+  afterAll(async () => { await t.close() })
+
+  const filesIn = (area: string) => {
+    const dir = path.join(t.dataDir, 'uploads', area)
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : []
+  }
+
+  /** A disk that takes the first half of a file and then fails its write with this errno, as Node reports it. */
+  const failingDisk = (code: string): FolderWrites => ({
+    async writeFile(file, data, opts) {
+      await fs.promises.writeFile(file, data.subarray(0, data.length >> 1), opts)
+      throw Object.assign(new Error(`${code}: cannot write, write`), { code, errno: -5, syscall: 'write' })
+    },
+  })
+
+  /** Runs fn with the uploads folder on that disk, the real one put back afterwards. */
+  async function onDisk<T>(writes: FolderWrites, fn: () => Promise<T>): Promise<T> {
+    const real = t.app.files.put
+    t.app.files.put = folderStore(path.join(t.dataDir, 'uploads'), writes).put
+    try {
+      return await fn()
+    } finally {
+      t.app.files.put = real
+    }
+  }
+
+  async function upload(p: string, part: string, fields: Record<string, string> = {}): Promise<Answer> {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(fields)) form.append(k, v)
+    form.append(part, new Blob([png], { type: 'image/png' }), 'a.png')
+    const res = await fetch(t.url + p, { method: 'POST', headers: { token }, body: form })
+    const text = await res.text()
+    return { status: res.status, body: text ? JSON.parse(text) : null }
+  }
+
+  // Every write that stores a file, the area it goes to.
+  const writes: [string, string, () => Promise<Answer>][] = [
+    ['an entry with its photo', 'notes', () => upload('/api/userdata/addNotes', 'imgUrl', { content: '今天', vigor: '50', data: '{"emojiConfig":[]}' })],
+    ['an avatar', 'avatars', () => upload('/api/userdata/updateAvatar', 'avatar')],
+    ['a feedback screenshot', 'feedback', () => upload('/api/feedback/upload', 'image')],
+    ['a monthly PDF', 'pdf', () => call(t, `/api/userdata/generateMonthlyPDF?date=${localDay(t.clock.now)}`, undefined, token)],
+  ]
+
+  /** The rows those writes make or change. */
+  const rows = async () => ({
+    notes: await t.sql('SELECT id, file FROM notes WHERE user_id = ?', userId),
+    points: await t.sql('SELECT id FROM point_records WHERE user_id = ?', userId),
+    avatar: await t.sql('SELECT avatar, avatar_url FROM users WHERE id = ?', userId),
+    feedback: await t.sql('SELECT id, file FROM feedback_uploads WHERE user_id = ?', userId),
+    pdfs: await t.sql('SELECT id, file FROM monthly_pdfs WHERE user_id = ?', userId),
+  })
+
+  const refusals = () => lines.filter((l) => l.msg === 'request refused: file store cannot write')
+
+  it.each(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS'])('answers every upload and PDF 503 on %s, logged at warn with it, and keeps no part of a file and no row', async (code) => {
+    const before = await rows()
+    const areas = Object.fromEntries(writes.map(([, area]) => [area, filesIn(area)]))
+    const logged = refusals().length
+    for (const [what, area, send] of writes) {
+      expect([what, await onDisk(failingDisk(code), send)]).toEqual([what, { status: 503, body: BUSY }])
+      expect([what, filesIn(area)]).toEqual([what, areas[area]])
+    }
+    expect(await rows()).toEqual(before)
+    expect(refusals().slice(logged).map((l) => [l.level, l.fileCode])).toEqual(writes.map(() => [40, code]))
+  })
+
+  it('stores each of them again once the disk takes writes', async () => {
+    for (const [what, area, send] of writes) {
+      expect([what, await onDisk(failingDisk('ENOSPC'), send)]).toEqual([what, { status: 503, body: BUSY }])
+      const files = filesIn(area)
+      const again = await send()
+      expect([what, again.status, again.body?.code]).toEqual([what, 200, 0])
+      expect(filesIn(area).filter((f) => !files.includes(f))).toHaveLength(1)
+    }
+    const after = await rows()
+    expect([after.notes.length, after.feedback.length, after.pdfs.length]).toEqual([1, 1, 1])
+    expect(String(after.avatar[0].avatar)).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}\.png$/)
   }, 30_000)
 })

@@ -7,6 +7,7 @@ import fp from 'fastify-plugin'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Logger } from 'pino'
+import { isUserPath, routedPath } from '../http/paths.ts'
 import { rootLogger } from '../log.ts'
 import { DatabaseUnavailableError, errorCode, isDatabaseUnavailable, logBackgroundFailure } from './availability.ts'
 import { ensurePrivateFile, makePrivateDir } from './data-dir.ts'
@@ -291,8 +292,7 @@ export const dbPlugin = fp<OpenOptions>(async (app, opts) => {
   // Until the schema is there, no request may reach it: the API answers 503 as in an outage.
   if (!store.isMigrated()) {
     app.addHook('onRequest', (request, _reply, done) => {
-      const api = request.url.startsWith('/api/') || request.url.startsWith('/v1/')
-      done(api && !store.isMigrated() ? new DatabaseUnavailableError('database schema not migrated yet') : undefined)
+      done(isUserPath(routedPath(request.url)) && !store.isMigrated() ? new DatabaseUnavailableError('database schema not migrated yet') : undefined)
     })
   }
   // onClose runs after the HTTP server has stopped and in-flight requests have answered.

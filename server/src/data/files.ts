@@ -7,6 +7,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyStaticOptions } from '@fastify/static'
 import fp from 'fastify-plugin'
+import { errorCode } from './availability.ts'
 import { FILE_MODE, makePrivateDir } from './data-dir.ts'
 
 export type FileArea = 'notes' | 'avatars' | 'feedback' | 'pdf'
@@ -49,14 +50,40 @@ export function uploadsStaticOptions(root: string): FastifyStaticOptions {
 /** The names the server makes: 32 random hex digits and the type's extension. */
 export const storedName = /^[0-9a-f]{32}\.(jpg|png|webp|pdf)$/
 
+// The errors of a store that cannot take a file now: its disk or quota is full, it fails its
+// I/O, or it was remounted read-only. Like the database's absence, this is no fault of the
+// request: it is answered 503 "服务器繁忙，请稍后再试" and may simply come again.
+const unavailableCodes = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS'])
+
+/** True when err says the file store cannot take a write now (see above). */
+export function isFileStoreUnavailable(err: unknown): boolean {
+  const code = errorCode(err)
+  return code !== undefined && unavailableCodes.has(code)
+}
+
+/** How the folder store writes a new file; a test puts a failing disk in its place. */
+export interface FolderWrites {
+  writeFile(file: string, data: Buffer, opts: { flag: 'wx'; mode: number }): Promise<void>
+}
+
+const nodeWrites: FolderWrites = { writeFile: (file, data, opts) => fs.writeFile(file, data, opts) }
+
 /** The store in a local folder, one subfolder per area. */
-export function folderStore(root: string): FileStore {
+export function folderStore(root: string, writes: FolderWrites = nodeWrites): FileStore {
   return {
     async put(area, name, data) {
       if (!storedName.test(name)) throw new Error(`not a stored file name: ${name}`)
       const dir = path.join(root, area)
-      makePrivateDir(dir)
-      await fs.writeFile(path.join(dir, name), data, { flag: 'wx', mode: FILE_MODE })
+      const file = path.join(dir, name)
+      try {
+        makePrivateDir(dir)
+        await writes.writeFile(file, data, { flag: 'wx', mode: FILE_MODE })
+      } catch (err) {
+        // A write cut short (a full disk, a failing one) leaves the part it wrote; no row will
+        // ever name it, so it goes. A name that was taken is someone else's file and stays.
+        if (errorCode(err) !== 'EEXIST') await fs.rm(file, { force: true }).catch(() => undefined)
+        throw err
+      }
     },
     async remove(area, name) {
       if (!storedName.test(name)) return

@@ -1,16 +1,19 @@
 // How failures leave the server. Under /api every failure is an envelope with HTTP 200 and a
-// Chinese msg (the application reads only the body), except when the database cannot serve: that
-// envelope goes out with HTTP 503 too, for the balancer. Documents and files answer a bare status.
+// Chinese msg (the application reads only the body), except when the database or the file store
+// cannot serve: that envelope goes out with HTTP 503 too, for the balancer. Documents and files
+// answer a bare status.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail, messages, type Envelope } from './envelope.ts'
 import { errorCode, isDatabaseUnavailable } from '../data/availability.ts'
+import { isFileStoreUnavailable } from '../data/files.ts'
 import { isRetryable } from '../data/tx.ts'
+import { isApiPath, isUserPath, routedPath } from './paths.ts'
 import { validationMessage, type SchemaFailure } from './validation.ts'
 
-/** True for the paths whose answers are envelopes. */
-export function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+/** True for a request whose answers are envelopes: its routed path is under /api. */
+function answersEnvelope(request: FastifyRequest): boolean {
+  return isApiPath(routedPath(request.url))
 }
 
 // Framework and plugin errors the client caused, by their error code.
@@ -61,9 +64,18 @@ export function isDatabaseBusy(error: unknown): boolean {
   return isDatabaseUnavailable(error) || isRetryable(error)
 }
 
-/** The HTTP status of an envelope answer: 200, except when the database cannot serve (503). */
+/**
+ * True when the server's storage cannot serve the request now: the database (above), or the
+ * file store that cannot take an upload or a monthly PDF (a full disk or quota, an I/O error, a
+ * read-only mount). Both answer the same 503 envelope, with HTTP status 503.
+ */
+export function isStorageBusy(error: unknown): boolean {
+  return isDatabaseBusy(error) || isFileStoreUnavailable(error)
+}
+
+/** The HTTP status of an envelope answer: 200, except when the storage cannot serve (503). */
 export function apiStatus(error: unknown): number {
-  return isDatabaseBusy(error) ? 503 : 200
+  return isStorageBusy(error) ? 503 : 200
 }
 
 export const incompleteUpload = '上传内容不完整，请重试'
@@ -72,7 +84,7 @@ export const refusedByStore = '提交的内容无效，请检查后重试'
 /** The envelope for an error, or null when it is a fault of ours (answered 500 and logged). */
 export function envelopeFor(error: FastifyError | ApiError, request?: FastifyRequest): Envelope<null> | null {
   if (error instanceof ApiError) return fail(error.code, error.msg)
-  if (isDatabaseBusy(error)) return fail(503, messages.internal)
+  if (isStorageBusy(error)) return fail(503, messages.internal)
   if (isMultipartParseError(error, request)) return fail(400, incompleteUpload)
   // A row the handlers' own checks let through and a table's constraint refused is still the
   // client's input, never a fault to answer with 500.
@@ -98,6 +110,9 @@ export function logFailure(error: FastifyError | ApiError, envelope: Envelope<nu
   } else if (isDatabaseBusy(error)) {
     // The database's absence, not a fault of ours: its code says which (57P01, ECONNREFUSED, SQLITE_FULL…).
     request.log.warn({ dbCode: errorCode(error) ?? null, reason: error.message }, 'request refused: database unavailable')
+  } else if (isFileStoreUnavailable(error)) {
+    // The disk under the uploads, not a fault of ours: its errno says which (ENOSPC, EDQUOT, EIO, EROFS).
+    request.log.warn({ fileCode: errorCode(error) ?? null, reason: error.message }, 'request refused: file store cannot write')
   } else if (isMultipartParseError(error, request)) {
     request.log.info({ reason: error.message }, 'upload body incomplete')
   } else if (isConstraintError(error)) {
@@ -111,16 +126,16 @@ export function logFailure(error: FastifyError | ApiError, envelope: Envelope<nu
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const envelope = envelopeFor(error, request)
   logFailure(error, envelope, request)
-  if (isApiPath(request.url)) {
+  if (answersEnvelope(request)) {
     reply.code(apiStatus(error)).send(envelope ?? fail(500, messages.internal))
     return
   }
-  const status = envelope === null ? 500 : isDatabaseBusy(error) ? 503 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 400
+  const status = envelope === null ? 500 : isStorageBusy(error) ? 503 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 400
   reply.code(status).send()
 }
 
 export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): void {
-  if (isApiPath(request.url)) {
+  if (answersEnvelope(request)) {
     reply.code(200).send(fail(404, messages.notFound))
     return
   }
@@ -152,7 +167,7 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const refusal = (err.code && unreadable[err.code]) || unreadableOther
   const path = requestPathOf(err.rawPacket)
-  const envelopePath = path !== null && (isApiPath(path) || path.startsWith('/v1/'))
+  const envelopePath = path !== null && isUserPath(routedPath(path))
   const body = JSON.stringify(fail(refusal.status, refusal.msg))
   const [status, text] = envelopePath ? [200, 'OK'] : [refusal.status, refusal.statusText]
   this.log.info({ reason: err.code ?? err.message, status: refusal.status }, 'unreadable request refused')

@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { isApiPath } from './errors.ts'
+import { isUserPath, routedPath } from './paths.ts'
 import { isOrigin, type Settings } from '../settings.ts'
 
 /** Headers for every answer of every host: no type guessing, no full address to other sites. */
@@ -128,9 +128,8 @@ function readCached<T>(cache: Map<string, Cached<T>>, file: string, parse: (text
   return value
 }
 
-/** The page file of the application a request names ("/" is index.html), or null for anything else. */
-function appPageFile(appDist: string, url: string): string | null {
-  const p = url.split('?')[0]
+/** The page file of the application a routed path names ("/" is index.html), or null for anything else. */
+function appPageFile(appDist: string, p: string): string | null {
   if (p === '/' || p === '/index.html') return path.join(appDist, 'index.html')
   return null
 }
@@ -161,10 +160,10 @@ export const headersPlugin = fp(async (app: FastifyInstance) => {
   const buildOf = (file: string) => readCached(builds, file, readBuild(file)) ?? defaultBuildOrigins
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     baseHeaders(reply)
-    const url = request.url
+    const routed = routedPath(request.url)
     // Every API and relay answer may hold personal data; none may sit in a shared or a disk cache.
-    if (isApiPath(url) || url.startsWith('/v1/')) reply.header('Cache-Control', 'no-store')
-    const page = appPageFile(app.settings.appDist, url)
+    if (isUserPath(routed)) reply.header('Cache-Control', 'no-store')
+    const page = appPageFile(app.settings.appDist, routed)
     if (page && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       const scripts = readCached(hashes, page, inlineScriptHashes)
       if (scripts) {

@@ -6,6 +6,7 @@ import fp from 'fastify-plugin'
 import type { Db } from '../data/db.ts'
 import { prepared } from '../data/prepared.ts'
 import { ApiError, messages } from './envelope.ts'
+import { isUserPath, routedPath } from './paths.ts'
 
 /** A session unused for this long ends. */
 export const SESSION_IDLE_SECONDS = 180 * 24 * 3600
@@ -101,7 +102,7 @@ export const sessionPlugin = fp(async (app) => {
   app.decorate('issueSession', (userId: number) => createSession(app.db, userId, app.now()))
   app.addHook('onRequest', async (request) => {
     // Documents and files ignore the header; only the API and the AI relays know users.
-    if (!request.url.startsWith('/api/') && !request.url.startsWith('/v1/')) return
+    if (!isUserPath(routedPath(request.url))) return
     const header = request.headers.token
     if (typeof header !== 'string' || header === '') return
     const found = await store.resolve(header, app.now())
