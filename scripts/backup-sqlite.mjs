@@ -14,21 +14,30 @@ const source = path.resolve(process.argv[2] || path.join(dataDir, 'lanqi.sqlite'
 const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*/, 'Z')
 const target = path.resolve(process.argv[3] || path.join('backups', `lanqi-${stamp}.sqlite`))
 
-if (!fs.existsSync(source)) {
-  console.error(`no database at ${source}`)
+/** Stops with one line that says what failed, never a stack trace. */
+function fail(message) {
+  console.error(message)
   process.exit(1)
 }
-if (fs.existsSync(target)) {
-  console.error(`${target} exists; choose another name`)
-  process.exit(1)
-}
-fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 })
-const partial = `${target}.partial`
-const db = new Database(source, { readonly: true, fileMustExist: true })
+
+if (!fs.existsSync(source)) fail(`no database at ${source}`)
+if (fs.existsSync(target)) fail(`${target} exists; choose another name`)
 try {
-  await db.backup(partial)
-} finally {
-  db.close()
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 })
+} catch (err) {
+  fail(`cannot create the folder of ${target}: ${err.message}`)
+}
+const partial = `${target}.partial`
+try {
+  const db = new Database(source, { readonly: true, fileMustExist: true })
+  try {
+    await db.backup(partial)
+  } finally {
+    db.close()
+  }
+} catch (err) {
+  fs.rmSync(partial, { force: true })
+  fail(`cannot copy ${source} to ${partial}: ${err.message}`)
 }
 // The copy carries the database's WAL mode; one self-contained file is what a restore wants.
 const copy = new Database(partial)
@@ -37,8 +46,7 @@ const check = copy.pragma('integrity_check', { simple: true })
 copy.close()
 if (check !== 'ok') {
   fs.rmSync(partial, { force: true })
-  console.error(`the copy failed its integrity check: ${check}`)
-  process.exit(1)
+  fail(`the copy failed its integrity check: ${check}`)
 }
 fs.chmodSync(partial, 0o600)
 fs.renameSync(partial, target)

@@ -62,7 +62,8 @@ async function start(): Promise<void> {
     await film.close()
   }
 
-  process.stdout.write(`打开 ${settings.publicBaseUrl}/\n`)
+  // A developer's terminal gets the address to open; a deployment's output stays JSON lines.
+  if (!settings.production) process.stdout.write(`打开 ${settings.publicBaseUrl}/\n`)
 }
 
 start().catch((err: unknown) => {

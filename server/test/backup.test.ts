@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
+import os from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { engine, startApp } from './helper.ts'
 
@@ -36,6 +37,26 @@ describe.skipIf(engine !== 'sqlite')('the SQLite online backup', () => {
       await expect(run(process.execPath, [script, t.dbPath, target])).rejects.toMatchObject({ stderr: expect.stringContaining('exists') })
     } finally {
       await t.close()
+    }
+  })
+
+  // An operator reads the reason on one line, and nothing half-written is left behind.
+  it.each([
+    ['the copy\'s folder cannot be made', (dir: string) => ({ source: path.join(dir, 'db.sqlite'), target: path.join(dir, 'db.sqlite', 'copy.sqlite') }), 'cannot create the folder of'],
+    ['the database is no SQLite file', (dir: string) => ({ source: path.join(dir, 'notes.txt'), target: path.join(dir, 'copy.sqlite') }), 'cannot copy'],
+  ])('stops with one line when %s', async (_case, paths, said) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-backup-'))
+    try {
+      new Database(path.join(dir, 'db.sqlite')).close()
+      fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a database, long enough to be read as a header of one '.repeat(4))
+      const { source, target } = paths(dir)
+      const failed = await run(process.execPath, [script, source, target]).then(() => null, (err: { code: number; stderr: string }) => err)
+      expect(failed?.code).toBe(1)
+      expect(failed?.stderr).toContain(said)
+      expect(failed?.stderr.trim().split('\n')).toHaveLength(1)
+      expect(fs.readdirSync(dir).sort()).toEqual(['db.sqlite', 'notes.txt'])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

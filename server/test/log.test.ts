@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createLogger, log, setRootLogger, rootLogger } from '../src/log.ts'
 import { readOutbox } from '../src/standins/sms-gateway.ts'
@@ -87,3 +91,37 @@ describe('what a log line keeps and what it censors', () => {
     }
   })
 })
+
+describe('the log of the running process', () => {
+  // A collector (or `journalctl -o cat | jq`) reads one JSON object a line; a console notice
+  // from a library in between would break it.
+  it('is JSON lines on standard output from start to stop in production, and nothing on standard error', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-log-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        PATH: process.env.PATH, NODE_ENV: 'production', SMS_PROVIDER: 'none', SMS_CODE_SECRET: 'k'.repeat(32),
+        PORT: '0', STATIC_PORT: '0', FILM_PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info',
+      },
+    })
+    let out = ''
+    let err = ''
+    child.stdout.setEncoding('utf8').on('data', (c: string) => { out += c })
+    child.stderr.setEncoding('utf8').on('data', (c: string) => { err += c })
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+    try {
+      // The three hosts are up once each has said so.
+      await expect.poll(() => out.match(/Server listening/g)?.length ?? 0, { timeout: 20_000 }).toBe(3)
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      const lines = out.trim().split('\n')
+      for (const line of lines) expect(() => JSON.parse(line), line).not.toThrow()
+      expect(lines.map((l) => JSON.parse(l).msg)).toEqual(expect.arrayContaining(['starting', 'stopping', 'stopped']))
+      expect(err).toBe('')
+    } finally {
+      child.kill('SIGKILL')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 30_000)
+})
+

@@ -2,6 +2,7 @@
 // The application shows `msg` to the user, so the validator's English texts never leave here.
 
 import type { FastifyServerOptions } from 'fastify'
+import { log } from '../log.ts'
 
 // Fastify owns the Ajv instance (and the Ajv version); its type comes through Fastify's options.
 type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
@@ -40,10 +41,23 @@ export function schemaKeywords(ajv: Ajv): Ajv {
   return ajv
 }
 
+const text = (args: unknown[]) => args.map(String).join(' ')
+
+/** Ajv's notices as log lines (it would print them to the console, outside the JSON log),
+ *  without the one that `unicode: false` is deprecated: it is set on purpose, and honoured. */
+export const ajvLogger = {
+  log: (...args: unknown[]) => log.debug(text(args)),
+  warn: (...args: unknown[]) => {
+    const msg = text(args)
+    if (!/\boption unicode\b/.test(msg)) log.warn(msg)
+  },
+  error: (...args: unknown[]) => log.error(text(args)),
+}
+
 /** Options for Fastify's Ajv: lengths in UTF-16 units as the application counts them, and
  *  `verbose` so a failure carries the schema in which an `errorMessage` may sit. */
 export const ajvOptions = {
-  customOptions: { unicode: false, verbose: true },
+  customOptions: { unicode: false, verbose: true, logger: ajvLogger },
   plugins: [schemaKeywords],
 }
 
