@@ -3,7 +3,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
-import { appUrl, calendarRows, expectNamedControls, expectRoute, openApp, sixRowMonth, tokenFor, uniqueMobile } from './helpers'
+import { appUrl, expectSixRowsOnScreen, expectNamedControls, expectRoute, openApp, sixRowMonth, tokenFor, uniqueMobile } from './helpers'
 
 const page$ = (page: Page) => page.locator('.lq-page--active')
 const panel = (page: Page, title: string) => page$(page).getByRole('region', { name: title, exact: true })
@@ -277,12 +277,7 @@ test.describe('weekly analysis', () => {
     await expectRoute(page, 'pages/record/analysis')
     await page$(page).getByRole('button', { name: / - / }).click()
     const sheet = page.getByRole('dialog', { name: '选择时间' })
-    const [y, m] = month.split('-').map(Number)
-    await expect(sheet.locator('.van-calendar__header-subtitle')).toHaveText(`${y}年${m}月`)
-    const fit = await calendarRows(sheet)
-    expect(fit.rows).toBe(6)
-    expect(fit.lowest).toBeLessThanOrEqual(Math.min(fit.screen, fit.bodyBottom))
-    expect(fit.screen).toBe(844)
+    await expectSixRowsOnScreen(sheet, month)
     await page.screenshot({ path: '/tmp/analysis-shot-calendar-six-rows.png' })
   })
 })

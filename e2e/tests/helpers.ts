@@ -125,9 +125,14 @@ export function sixRowMonth(now = new Date()): { month: string; back: number } {
   }
 }
 
-/** The day cells of an open month calendar: their rows, and whether each lies whole on the screen and inside the calendar's body. */
-export async function calendarRows(calendar: Locator) {
-  return calendar.evaluate((el) => {
+/**
+ * An open month calendar shows the given month (YYYY-MM) in six week rows, every day cell
+ * whole on the 844 px screen and inside the calendar's body.
+ */
+export async function expectSixRowsOnScreen(calendar: Locator, month: string) {
+  const [y, m] = month.split('-').map(Number)
+  await expect(calendar.locator('.van-calendar__header-subtitle')).toHaveText(`${y}年${m}月`)
+  const fit = await calendar.evaluate((el) => {
     const body = el.querySelector('.van-calendar__body')!.getBoundingClientRect()
     const days = [...el.querySelectorAll('.van-calendar__day')].filter((d) => d.textContent!.trim()).map((d) => d.getBoundingClientRect())
     return {
@@ -137,4 +142,7 @@ export async function calendarRows(calendar: Locator) {
       screen: window.innerHeight,
     }
   })
+  expect(fit.rows).toBe(6)
+  expect(fit.lowest).toBeLessThanOrEqual(Math.min(fit.screen, fit.bodyBottom))
+  expect(fit.screen).toBe(844)
 }

@@ -1,7 +1,7 @@
 // The older settings page, reached from the older diary list: its background panel lays the
 // 111 pictures out whole in two columns, and a picked picture becomes the stored background.
 import { test, expect, type Page } from '@playwright/test'
-import { appUrl, calendarRows, expectRoute, openApp, sixRowMonth, stored, tokenFor, uniqueMobile } from './helpers'
+import { appUrl, expectSixRowsOnScreen, expectRoute, openApp, sixRowMonth, stored, tokenFor, uniqueMobile } from './helpers'
 
 const active = (page: Page) => page.locator('.lq-page--active')
 
@@ -56,11 +56,6 @@ test('the older list\'s calendar: the picked day\'s count and lunar date in whit
 
   const { month, back } = sixRowMonth()
   for (let i = 0; i < back; i++) await panel.locator('.van-calendar__header-action').first().click()
-  const [y, m] = month.split('-').map(Number)
-  await expect(panel.locator('.van-calendar__header-subtitle')).toHaveText(`${y}年${m}月`)
-  const fit = await calendarRows(panel)
-  expect(fit.rows).toBe(6)
-  expect(fit.lowest).toBeLessThanOrEqual(Math.min(fit.screen, fit.bodyBottom))
-  expect(fit.screen).toBe(844)
+  await expectSixRowsOnScreen(panel, month)
   await page.screenshot({ path: '/tmp/older-shot-calendar-six-rows.png' })
 })
